@@ -1,0 +1,30 @@
+import { globalNavigatorKey } from './global_navigator_key';
+import { facility } from './platform';
+import { ModelProvider, ToolkitApp, appTheme, modelEntry } from './toolkit';
+import { RouteNames } from './utils/route_names';
+import { Routes } from './utils/routes';
+import { DownloadProvider } from './view_model/providers/download_provider';
+import { VideosViewModel } from './view_model/videos_view_model';
+
+const sharedModels = [
+  modelEntry(DownloadProvider, () => new DownloadProvider()),
+  modelEntry(VideosViewModel, () => new VideosViewModel()),
+];
+
+const onSystemBack = (handler: () => boolean) => facility('systemBack').onBack(handler);
+
+/** The root of the app: its shared models around the application object and its navigator. */
+export function MyApp() {
+  return (
+    <ModelProvider entries={sharedModels}>
+      <ToolkitApp
+        title="Corvanta"
+        theme={appTheme}
+        navigatorKey={globalNavigatorKey}
+        initialRoute={RouteNames.splash}
+        onGenerateRoute={Routes.generateRoute}
+        onSystemBack={onSystemBack}
+      />
+    </ModelProvider>
+  );
+}

@@ -1,0 +1,41 @@
+export { ChangeNotifier, type Listener } from './change_notifier';
+export { useListenable } from './use_listenable';
+export {
+  ModelProvider,
+  ModelRegistry,
+  modelEntry,
+  useModelRegistry,
+  useReadModel,
+  useWatchModel,
+  type ModelEntry,
+  type ModelType,
+} from './model_provider';
+export { NavigatorKey } from './navigator/navigator_key';
+export { NavigatorState, keepNone } from './navigator/navigator_state';
+export { NavigatorView } from './navigator/navigator_view';
+export {
+  AppRoute,
+  PageRoute,
+  PopupRoute,
+  type PopupOptions,
+  type PopupPresentation,
+  type RouteFactory,
+  type RoutePredicate,
+  type RouteSettings,
+} from './navigator/route';
+export {
+  ScreenContext,
+  useScreenContext,
+  ToolkitScopeContext,
+  RouteContext,
+  type ToolkitScope,
+} from './navigator/screen_context';
+export {
+  SnackBarMessenger,
+  type SnackBarHandle,
+  type SnackBarRequest,
+  type ShownSnackBar,
+} from './snack_bar/messenger';
+export { SnackBarHost } from './snack_bar/snack_bar_host';
+export { AppColors, appTheme } from './theme';
+export { ToolkitApp, type ToolkitAppProps } from './toolkit_app';

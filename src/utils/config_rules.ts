@@ -1,0 +1,49 @@
+/** The build settings, checked the same way when the app is built and when it starts. */
+export const requiredSettings = [
+  'VITE_BASE_URL',
+  'VITE_API_KEY',
+  'VITE_STORE_URL',
+  'VITE_VERSION_NAME',
+  'VITE_VERSION_CODE',
+] as const;
+
+/** Ad unit ids are only read by the native ad SDK; the web build runs without them. */
+export const optionalSettings = ['VITE_BANNER_AD_UNIT_ID', 'VITE_INTERSTITIAL_AD_UNIT_ID'] as const;
+
+export type SettingName = (typeof requiredSettings)[number] | (typeof optionalSettings)[number];
+
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost' || host === '::1') return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** Gives a reason when the backend address must not be used, nothing when it is fine. */
+export function checkBaseUrl(value: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `VITE_BASE_URL is not an address: "${value}"`;
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    return `VITE_BASE_URL must use https (plain http is allowed only for a loopback host): "${value}"`;
+  }
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || value.endsWith('/')) {
+    return `VITE_BASE_URL must be the scheme and host only, without a path or final slash: "${value}"`;
+  }
+  return undefined;
+}
+
+export function checkBuildSettings(env: Partial<Record<string, string>>): string[] {
+  const problems: string[] = [];
+  for (const name of requiredSettings) {
+    if (!env[name]?.trim()) problems.push(`${name} is not set`);
+  }
+  const baseUrl = env.VITE_BASE_URL?.trim();
+  if (baseUrl) {
+    const reason = checkBaseUrl(baseUrl);
+    if (reason) problems.push(reason);
+  }
+  return problems;
+}

@@ -1,0 +1,32 @@
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { AppColors, PageRoute, type AppRoute, type RouteSettings } from '../toolkit';
+import { isRouteName, type RouteName } from './route_names';
+
+/** Makes a route's screen from the route's argument; a screen gives undefined when it cannot use it. */
+type ScreenBuilder = (argument: unknown) => ReactNode | undefined;
+
+/** The screens, by route name. A name without a screen here leads to the fallback page. */
+const screens: Partial<Record<RouteName, ScreenBuilder>> = {};
+
+/** Whether the argument is a map from texts to values. */
+export function isArgumentMap(argument: unknown): argument is Record<string, unknown> {
+  return typeof argument === 'object' && argument !== null && !Array.isArray(argument);
+}
+
+export function NoRouteFound() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography sx={{ color: AppColors.brandRed }}>No Route Found!</Typography>
+    </Box>
+  );
+}
+
+export class Routes {
+  /** The route for a navigator request; names are compared exactly, letter case included. */
+  static generateRoute(this: void, settings: RouteSettings): AppRoute {
+    const builder = isRouteName(settings.name) ? screens[settings.name] : undefined;
+    // The screen is made when the page is first built, not when the route is asked for.
+    return new PageRoute(settings, () => builder?.(settings.arguments) ?? <NoRouteFound />);
+  }
+}
