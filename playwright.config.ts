@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium';
 
-const port = 4317;
+// Several checkouts on one machine can run their suites side by side on different ports.
+const port = Number(process.env.E2E_PORT ?? 4317);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,6 +23,7 @@ export default defineConfig({
   webServer: {
     command: `node_modules/.bin/vite build --mode e2e --outDir dist-e2e && node_modules/.bin/vite preview --mode e2e --outDir dist-e2e --host 127.0.0.1 --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}`,
+    env: { VITE_BASE_URL: `http://127.0.0.1:${port}` },
     reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'ignore',
