@@ -1,21 +1,43 @@
 import { Capacitor } from '@capacitor/core';
+import { capacitorClipboard } from './clipboard/capacitor';
+import type { Clipboard } from './clipboard/types';
+import { capacitorPreferences } from './preferences/capacitor';
+import type { PreferencesStore } from './preferences/types';
+import { androidShareSheet } from './share_sheet/android';
+import type { ShareSheet } from './share_sheet/types';
+import { webShareSheet } from './share_sheet/web';
 import { AndroidSystemBack } from './system_back/android';
 import type { SystemBack } from './system_back/types';
 import { WebSystemBack } from './system_back/web';
+import { androidUrlLauncher } from './url_launcher/android';
+import type { UrlLauncher } from './url_launcher/types';
+import { webUrlLauncher } from './url_launcher/web';
 
 /** Every facility the app takes from its platform, each behind its own contract. */
 export interface Platform {
   systemBack: SystemBack;
+  preferences: PreferencesStore;
+  urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
 
 const webFactories: Factories = {
   systemBack: () => new WebSystemBack(),
+  preferences: () => capacitorPreferences,
+  urlLauncher: () => webUrlLauncher,
+  clipboard: () => capacitorClipboard,
+  shareSheet: () => webShareSheet,
 };
 
 const nativeFactories: Factories = {
   systemBack: () => new AndroidSystemBack(),
+  preferences: () => capacitorPreferences,
+  urlLauncher: () => androidUrlLauncher,
+  clipboard: () => capacitorClipboard,
+  shareSheet: () => androidShareSheet,
 };
 
 let chosen: Factories | undefined;
