@@ -3,6 +3,9 @@ import { capacitorClipboard } from './clipboard/capacitor';
 import type { Clipboard } from './clipboard/types';
 import { capacitorPreferences } from './preferences/capacitor';
 import type { PreferencesStore } from './preferences/types';
+import { AndroidShareIntentReceiver } from './share_intent/android';
+import type { ShareIntentReceiver } from './share_intent/types';
+import { WebShareIntentReceiver } from './share_intent/web';
 import { androidShareSheet } from './share_sheet/android';
 import type { ShareSheet } from './share_sheet/types';
 import { webShareSheet } from './share_sheet/web';
@@ -20,6 +23,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
+  shareIntent: ShareIntentReceiver;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -30,6 +34,7 @@ const webFactories: Factories = {
   urlLauncher: () => webUrlLauncher,
   clipboard: () => capacitorClipboard,
   shareSheet: () => webShareSheet,
+  shareIntent: () => new WebShareIntentReceiver(),
 };
 
 const nativeFactories: Factories = {
@@ -38,6 +43,7 @@ const nativeFactories: Factories = {
   urlLauncher: () => androidUrlLauncher,
   clipboard: () => capacitorClipboard,
   shareSheet: () => androidShareSheet,
+  shareIntent: () => new AndroidShareIntentReceiver(),
 };
 
 let chosen: Factories | undefined;
