@@ -1,4 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import { androidAdSdk } from './ads/android';
+import type { AdSdk } from './ads/types';
+import { WebAdSdk } from './ads/web';
+import { webAdSettingsFromQuery } from './ads/web_settings';
 import { capacitorClipboard } from './clipboard/capacitor';
 import type { Clipboard } from './clipboard/types';
 import { capacitorPreferences } from './preferences/capacitor';
@@ -20,6 +24,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
+  adSdk: AdSdk;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -30,6 +35,7 @@ const webFactories: Factories = {
   urlLauncher: () => webUrlLauncher,
   clipboard: () => capacitorClipboard,
   shareSheet: () => webShareSheet,
+  adSdk: () => new WebAdSdk(webAdSettingsFromQuery(window.location.search)),
 };
 
 const nativeFactories: Factories = {
@@ -38,6 +44,7 @@ const nativeFactories: Factories = {
   urlLauncher: () => androidUrlLauncher,
   clipboard: () => capacitorClipboard,
   shareSheet: () => androidShareSheet,
+  adSdk: () => androidAdSdk,
 };
 
 let chosen: Factories | undefined;
