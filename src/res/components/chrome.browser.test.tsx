@@ -53,15 +53,19 @@ const shownPage = (route: string) =>
   document.querySelector<HTMLElement>(`[data-route="${route}"]`)!;
 
 describe('the drawer', () => {
+  const menu = () => page.getByRole('navigation', { name: 'Screens and actions' });
+  const row = (title: string) => menu().getByRole('button', { name: title, exact: true });
+  const openDrawer = () =>
+    userEvent.click(page.getByRole('button', { name: 'Open navigation menu' }));
+
   it('opens from the menu button and its rows push screens on top of home, leaving it open beneath', async () => {
     const app = renderChromeApp();
-    await userEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
-    const menu = page.getByRole('navigation', { name: 'Screens and actions' });
-    await expect.element(menu).toBeVisible();
+    await openDrawer();
+    await expect.element(menu()).toBeVisible();
     expect(
-      within(menu.element() as HTMLElement)
+      within(menu().element() as HTMLElement)
         .getAllByRole('button')
-        .map((row) => row.textContent),
+        .map((button) => button.textContent),
     ).toEqual([
       'Home',
       'Trending Videos',
@@ -72,42 +76,40 @@ describe('the drawer', () => {
       'Rate Us',
     ]);
 
-    await userEvent.click(page.getByRole('button', { name: 'Trending Videos' }));
+    await userEvent.click(row('Trending Videos'));
     expect(app.stack()).toEqual([home, videos]);
     await expect.element(page.getByRole('heading', { name: 'Trending Videos' })).toBeVisible();
-    await expect.element(menu).not.toBeInTheDocument();
+    await expect.element(menu()).not.toBeInTheDocument();
 
     await userEvent.click(page.getByRole('button', { name: 'Back' }));
     expect(app.stack()).toEqual([home]);
-    await expect
-      .element(page.getByRole('navigation', { name: 'Screens and actions' }))
-      .toBeVisible();
+    await expect.element(menu()).toBeVisible();
 
-    await userEvent.click(page.getByRole('button', { name: 'My Downloads' }));
+    await userEvent.click(row('In Progress'));
+    expect(app.stack()).toEqual([home, inProgress]);
+    await expect.element(page.getByRole('heading', { name: 'In Progress' })).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Back' }));
+    await userEvent.click(row('My Downloads'));
     expect(app.stack()).toEqual([home, myDownloads]);
   });
 
   it('"Home" closes the drawer and leaves the home screen alone on the stack', async () => {
     const app = renderChromeApp();
     const before = app.navigator.routes;
-    await userEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
-    await userEvent.click(page.getByRole('button', { name: 'Home', exact: true }).first());
-    await expect
-      .element(page.getByRole('navigation', { name: 'Screens and actions' }))
-      .not.toBeInTheDocument();
+    await openDrawer();
+    await userEvent.click(row('Home'));
+    await expect.element(menu()).not.toBeInTheDocument();
     expect(app.navigator.routes).toBe(before);
   });
 
   it('"Quick Guide", then its end, leaves only a fresh home screen with the drawer closed', async () => {
     const app = renderChromeApp();
-    await userEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
-    await userEvent.click(page.getByRole('button', { name: 'Quick Guide' }));
+    await openDrawer();
+    await userEvent.click(row('Quick Guide'));
     await userEvent.click(page.getByRole('button', { name: 'Done' }));
     expect(app.stack()).toEqual([home]);
     await expect.element(page.getByRole('heading', { name: 'Corvanta' })).toBeVisible();
-    await expect
-      .element(page.getByRole('navigation', { name: 'Screens and actions' }))
-      .not.toBeInTheDocument();
+    await expect.element(menu()).not.toBeInTheDocument();
   });
 
   it('"Rate Us" opens the store listing, "Share" falls back to the clipboard where there is no share sheet', async () => {
@@ -117,12 +119,12 @@ describe('the drawer', () => {
     provideFacility('shareSheet', { share: () => Promise.resolve('unavailable') });
     provideFacility('clipboard', { readText: () => Promise.resolve(''), writeText });
     renderChromeApp();
-    await userEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    await openDrawer();
 
-    await userEvent.click(page.getByRole('button', { name: 'Rate Us' }));
+    await userEvent.click(row('Rate Us'));
     expect(openExternal).toHaveBeenCalledWith('https://store.example.test/corvanta');
 
-    await userEvent.click(page.getByRole('button', { name: 'Share', exact: true }).last());
+    await userEvent.click(row('Share'));
     await expect.element(page.getByText(copiedForSharingText)).toBeVisible();
     expect(writeText).toHaveBeenCalledWith(
       'Check Best Video Downloader App here \nhttps://store.example.test/corvanta',
