@@ -7,7 +7,7 @@ import { DownloadProvider } from './view_model/providers/download_provider';
 import { VideosViewModel } from './view_model/videos_view_model';
 
 const sharedModels = [
-  modelEntry(DownloadProvider, () => new DownloadProvider()),
+  modelEntry(DownloadProvider, () => new DownloadProvider(() => Promise.resolve(0))),
   modelEntry(VideosViewModel, () => new VideosViewModel()),
 ];
 

@@ -1,4 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import { androidAdSdk } from './ads/android';
+import type { AdSdk } from './ads/types';
+import { WebAdSdk } from './ads/web';
+import { webAdSettingsFromQuery } from './ads/web_settings';
 import { capacitorClipboard } from './clipboard/capacitor';
 import type { Clipboard } from './clipboard/types';
 import { capacitorPreferences } from './preferences/capacitor';
@@ -24,6 +28,7 @@ export interface Platform {
   clipboard: Clipboard;
   shareSheet: ShareSheet;
   shareIntent: ShareIntentReceiver;
+  adSdk: AdSdk;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -35,6 +40,7 @@ const webFactories: Factories = {
   clipboard: () => capacitorClipboard,
   shareSheet: () => webShareSheet,
   shareIntent: () => new WebShareIntentReceiver(),
+  adSdk: () => new WebAdSdk(webAdSettingsFromQuery(window.location.search)),
 };
 
 const nativeFactories: Factories = {
@@ -44,6 +50,7 @@ const nativeFactories: Factories = {
   clipboard: () => capacitorClipboard,
   shareSheet: () => androidShareSheet,
   shareIntent: () => new AndroidShareIntentReceiver(),
+  adSdk: () => androidAdSdk,
 };
 
 let chosen: Factories | undefined;

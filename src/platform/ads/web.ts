@@ -1,0 +1,150 @@
+import { bannerCreatives, creativeUrl, interstitialCreatives, type Creative } from './creatives';
+import {
+  AdFailure,
+  type AdSdk,
+  type AdSize,
+  type BannerAd,
+  type BannerAdListener,
+  type BannerRequest,
+  type InterstitialAd,
+  type InterstitialOutcome,
+} from './types';
+import { installAdStyles, openInterstitialOverlay, type OpenOverlay } from './web_overlay';
+import { defaultWebAdSettings, type WebAdSettings } from './web_settings';
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function asFailure(error: unknown): AdFailure {
+  return error instanceof AdFailure ? error : new AdFailure('internal', String(error));
+}
+
+/**
+ * The web build has no ad network, so it carries a small SDK of its own: demo creatives drawn in
+ * SVG, with a load delay and failure rates taken from its settings.
+ */
+export class WebAdSdk implements AdSdk {
+  private shownBanners = 0;
+  private shownInterstitials = 0;
+  private overlayOnScreen = false;
+
+  constructor(
+    private readonly settings: WebAdSettings = defaultWebAdSettings,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  initialize(): Promise<void> {
+    installAdStyles();
+    return Promise.resolve();
+  }
+
+  createBannerAd(request: BannerRequest, listener: BannerAdListener): BannerAd {
+    return new WebBannerAd(request.size, listener, () => this.fetch(bannerCreatives, 'banner'));
+  }
+
+  async loadInterstitialAd(): Promise<InterstitialAd> {
+    const creative = await this.fetch(interstitialCreatives, 'interstitial');
+    return new WebInterstitialAd(creative, this);
+  }
+
+  /** @internal for the interstitials: one full-screen ad at a time, and the show failure rate. */
+  present(creative: Creative): OpenOverlay | null {
+    if (this.overlayOnScreen || this.random() < this.settings.showFailureRate) return null;
+    this.overlayOnScreen = true;
+    const overlay = openInterstitialOverlay(creative);
+    void overlay.closed.then(() => {
+      this.overlayOnScreen = false;
+    });
+    return overlay;
+  }
+
+  private async fetch(pool: readonly Creative[], kind: 'banner' | 'interstitial') {
+    await wait(this.settings.loadDelayMs);
+    if (this.random() < this.settings.loadFailureRate) {
+      throw new AdFailure('noFill', `No ${kind} ad is available right now.`);
+    }
+    const index = kind === 'banner' ? this.shownBanners++ : this.shownInterstitials++;
+    return pool[index % pool.length]!;
+  }
+}
+
+class WebBannerAd implements BannerAd {
+  private loading: Promise<void> | null = null;
+  private creative: Creative | null = null;
+  private host: HTMLElement | null = null;
+  private disposed = false;
+
+  constructor(
+    readonly size: AdSize,
+    private readonly listener: BannerAdListener,
+    private readonly fetchCreative: () => Promise<Creative>,
+  ) {}
+
+  load(): Promise<void> {
+    this.loading ??= this.fetchCreative().then(
+      (creative) => {
+        if (this.disposed) return;
+        this.creative = creative;
+        this.draw();
+        this.listener.onAdLoaded?.(this);
+      },
+      (error: unknown) => {
+        if (!this.disposed) this.listener.onAdFailedToLoad?.(this, asFailure(error));
+      },
+    );
+    return this.loading;
+  }
+
+  mount(host: HTMLElement): () => void {
+    this.host = host;
+    this.draw();
+    return () => {
+      if (this.host !== host) return;
+      host.replaceChildren();
+      this.host = null;
+    };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.creative = null;
+    this.host?.replaceChildren();
+    this.host = null;
+  }
+
+  private draw(): void {
+    if (!this.host || !this.creative) return;
+    const picture = document.createElement('img');
+    picture.src = creativeUrl(this.creative);
+    picture.alt = this.creative.description;
+    picture.width = this.size.width;
+    picture.height = this.size.height;
+    picture.style.display = 'block';
+    this.host.replaceChildren(picture);
+  }
+}
+
+class WebInterstitialAd implements InterstitialAd {
+  private state: 'ready' | 'shown' | 'disposed' = 'ready';
+  private overlay: OpenOverlay | null = null;
+
+  constructor(
+    private readonly creative: Creative,
+    private readonly sdk: WebAdSdk,
+  ) {}
+
+  async show(): Promise<InterstitialOutcome> {
+    if (this.state !== 'ready') return 'failedToShow';
+    this.state = 'shown';
+    this.overlay = this.sdk.present(this.creative);
+    if (!this.overlay) return 'failedToShow';
+    await this.overlay.closed;
+    return 'dismissed';
+  }
+
+  dispose(): void {
+    this.state = 'disposed';
+    this.overlay?.close();
+  }
+}

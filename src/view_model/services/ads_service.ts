@@ -1,0 +1,74 @@
+import { facility } from '../../platform';
+import {
+  standardBannerSize,
+  type BannerAd,
+  type BannerAdListener,
+  type InterstitialAd,
+} from '../../platform/ads/types';
+import { appConfig } from '../../utils/config';
+
+/**
+ * The app's ad logic: banners for the screens, and the one interstitial that waits to be shown
+ * before a lookup or a download. No ad failure is ever passed on: callers simply go ahead.
+ */
+export class AdsService {
+  /** The interstitial that has loaded and not yet been shown; an ad is shown only once. */
+  static loadedInterstitial: InterstitialAd | null = null;
+
+  private static sharedBannerListener: BannerAdListener | undefined;
+
+  /** The one listener given to every banner: a banner that fails to load is dropped, not retried. */
+  static get bannerAdListener(): BannerAdListener {
+    AdsService.sharedBannerListener ??= { onAdFailedToLoad: (ad) => ad.dispose() };
+    return AdsService.sharedBannerListener;
+  }
+
+  /** A new standard banner with a plain request, not yet loading. */
+  static createBannerAd(): BannerAd {
+    return facility('adSdk').createBannerAd(
+      { adUnitId: appConfig().bannerAdUnitId, size: standardBannerSize },
+      AdsService.bannerAdListener,
+    );
+  }
+
+  /**
+   * Starts loading an interstitial unless one is ready, and returns at once; the promise only tells
+   * when that load has ended. Loads may overlap (every video card asks): each one that succeeds
+   * takes the slot, and a failed one leaves the slot as it is.
+   */
+  static loadInterstitialAd(): Promise<void> {
+    if (AdsService.loadedInterstitial) return Promise.resolve();
+    const request = { adUnitId: appConfig().interstitialAdUnitId };
+    return facility('adSdk')
+      .loadInterstitialAd(request)
+      .then(
+        (ad) => {
+          const replaced = AdsService.loadedInterstitial;
+          AdsService.loadedInterstitial = ad;
+          replaced?.dispose();
+        },
+        () => undefined,
+      );
+  }
+
+  /**
+   * Shows the loaded interstitial and settles once the user has closed it or it failed to show; with
+   * none loaded, starts a load and settles at once. Either way the next ad is loading by then.
+   */
+  static async showInterstitialAd(): Promise<void> {
+    const ad = AdsService.loadedInterstitial;
+    if (!ad) {
+      void AdsService.loadInterstitialAd();
+      return;
+    }
+    // Taken from the slot before the first wait, so a second caller goes ahead without an ad.
+    AdsService.loadedInterstitial = null;
+    try {
+      await ad.show();
+    } catch {
+      // An SDK that throws instead of reporting is treated as an ad that failed to show.
+    }
+    ad.dispose();
+    void AdsService.loadInterstitialAd();
+  }
+}
