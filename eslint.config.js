@@ -17,6 +17,7 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       'dev-dist',
+      'dist-e2e',
     ],
   },
   js.configs.recommended,
