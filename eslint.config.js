@@ -18,6 +18,7 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       'dev-dist',
+      'dist-e2e',
     ],
   },
   js.configs.recommended,

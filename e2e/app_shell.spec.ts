@@ -5,8 +5,7 @@ test('the built app opens at phone size with the title Corvanta and its first sc
 }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Corvanta');
-  // Until the splash screen lands, its route name leads to the fallback page.
-  await expect(page.getByText('No Route Found!')).toBeVisible();
+  await expect(page.locator('[data-route="splash_screen"]')).toBeVisible();
   const viewport = page.viewportSize();
   expect(viewport?.width).toBeLessThan(500);
 });

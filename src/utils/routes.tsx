@@ -1,13 +1,18 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppColors, PageRoute, type AppRoute, type RouteSettings } from '../toolkit';
+import { SplashScreen } from '../view/main/splash_screen';
+import { OnBoardingScreen } from '../view/on_boarding/on_boarding_screen';
 import { isRouteName, type RouteName } from './route_names';
 
 /** Makes a route's screen from the route's argument; a screen gives undefined when it cannot use it. */
 type ScreenBuilder = (argument: unknown) => ReactNode | undefined;
 
 /** The screens, by route name. A name without a screen here leads to the fallback page. */
-const screens: Partial<Record<RouteName, ScreenBuilder>> = {};
+const screens: Partial<Record<RouteName, ScreenBuilder>> = {
+  splash_screen: () => <SplashScreen />,
+  on_boarding_screen: () => <OnBoardingScreen />,
+};
 
 /** Whether the argument is a map from texts to values. */
 export function isArgumentMap(argument: unknown): argument is Record<string, unknown> {

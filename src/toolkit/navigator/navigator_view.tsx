@@ -100,7 +100,8 @@ function PopupView({
     onClose: dismiss,
     keepMounted: true,
     disableRestoreFocus: true,
-    slotProps: { transition: { appear: true } },
+    // The popup's surface takes the focus when it opens; it is not a control, so it shows no focus ring.
+    slotProps: { transition: { appear: true }, paper: { sx: { outline: 'none' } } },
   } as const;
   switch (route.presentation) {
     case 'dialog':
@@ -117,7 +118,14 @@ function PopupView({
           aria-label={route.label}
           slotProps={{
             ...shared.slotProps,
-            paper: { sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: '90%' } },
+            paper: {
+              sx: {
+                outline: 'none',
+                borderTopLeftRadius: 12,
+                borderTopRightRadius: 12,
+                maxHeight: '90%',
+              },
+            },
           }}
         >
           {content}

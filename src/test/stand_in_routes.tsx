@@ -1,0 +1,10 @@
+import { PageRoute, type RouteFactory } from '../toolkit';
+import { Routes } from '../utils/routes';
+
+/** The app's real screens for the names given; every other route is a stand-in that shows its name. */
+export function routesWithStandIns(realScreens: readonly string[]): RouteFactory {
+  return (settings) =>
+    realScreens.includes(settings.name)
+      ? Routes.generateRoute(settings)
+      : new PageRoute(settings, () => <p>{settings.name}</p>);
+}

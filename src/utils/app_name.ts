@@ -1,0 +1,2 @@
+/** The app's own name, as the user sees it. */
+export const appName = 'Corvanta';

@@ -1,0 +1,159 @@
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { keepNone, useScreenContext, type ScreenContext } from '../../toolkit';
+import { appName } from '../../utils/app_name';
+import { imageAsset } from '../../utils/assets';
+import { RouteNames } from '../../utils/route_names';
+import { Utils } from '../../utils/utils';
+import { OnboardingPager } from './onboarding_pager';
+
+/** A page picture, 200 wide. */
+function _buildImage(fileName: string): ReactNode {
+  return (
+    <Box
+      component="img"
+      src={imageAsset(fileName)}
+      alt=""
+      width={200}
+      draggable={false}
+      sx={{ width: 200, height: 'auto', display: 'block' }}
+    />
+  );
+}
+
+/** Leaves the guide for the home screen, with nothing beneath it to go back to. */
+function _onIntroEnd(context: ScreenContext): void {
+  void context.navigator.pushNamedAndRemoveUntil(RouteNames.home, keepNone);
+}
+
+/** The same decoration on every page: the picture in the upper half, title and body beneath it. */
+function GuidePage({ picture, title, body }: { picture: string; title: string; body: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'common.white' }}>
+      <Box
+        sx={{
+          flex: '1 1 50%',
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {_buildImage(picture)}
+      </Box>
+      <Box sx={{ flex: '1 1 50%', minHeight: 0, overflowY: 'auto', px: 3, pb: 2 }}>
+        <Typography
+          component="h2"
+          sx={{ fontSize: 24, fontWeight: 700, textAlign: 'center', mb: 1.5 }}
+        >
+          {title}
+        </Typography>
+        {body}
+      </Box>
+    </Box>
+  );
+}
+
+/** One method of starting a download: its heading, numbered lines and a picture of the step. */
+function MethodBody({
+  context,
+  heading,
+  lines,
+  picture,
+}: {
+  context: ScreenContext;
+  heading: string;
+  lines: readonly string[];
+  picture: string;
+}) {
+  const gap = Utils.verticalSpacer(context, 1);
+  return (
+    <Box sx={{ textAlign: 'left', fontSize: 16, lineHeight: 1.45, color: 'text.primary' }}>
+      <Typography sx={{ fontWeight: 600, textAlign: 'center' }}>{heading}</Typography>
+      {lines.map((line) => (
+        <Box key={line}>
+          {gap}
+          <Typography>{line}</Typography>
+        </Box>
+      ))}
+      {gap}
+      <Box
+        component="img"
+        src={imageAsset(picture)}
+        alt=""
+        draggable={false}
+        sx={{ display: 'block', mx: 'auto', width: 260, maxWidth: '100%', height: 'auto' }}
+      />
+    </Box>
+  );
+}
+
+/** The quick guide: what the app does and the two ways of starting a download. */
+export function OnBoardingScreen() {
+  const context = useScreenContext();
+  const pages = [
+    <GuidePage
+      key="intro"
+      picture="on_boarding1.png"
+      title={appName}
+      body={
+        <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 17 }}>
+          Download videos and images from 10+ social media platforms in different qualities and
+          formats.
+        </Typography>
+      }
+    />,
+    <GuidePage
+      key="share"
+      picture="on_boarding2.jpg"
+      title="How To Download?"
+      body={
+        <MethodBody
+          context={context}
+          heading="Method 1:"
+          lines={[
+            "1. Go to your favourite platform's app and open video or image, click on share button or icon.",
+            `2. Select ${appName} from Apps in sharing popup.`,
+          ]}
+          picture="share.png"
+        />
+      }
+    />,
+    <GuidePage
+      key="paste"
+      picture="on_boarding2.jpg"
+      title="How To Download?"
+      body={
+        <MethodBody
+          context={context}
+          heading="Method 2:"
+          lines={[
+            '1. Go to your favourite platform and open video or image, click on share button or icon.',
+            '2. Click on Copy Link button or icon from popup.',
+            `3. Open ${appName}, paste the link and click on search button.`,
+          ]}
+          picture="paste.png"
+        />
+      }
+    />,
+  ];
+
+  const controlText = (text: string) => (
+    <Box component="span" sx={{ fontWeight: 600, fontSize: 16, textTransform: 'none' }}>
+      {text}
+    </Box>
+  );
+
+  return (
+    <OnboardingPager
+      pages={pages}
+      skip={controlText('Skip')}
+      next={<ArrowForwardIcon />}
+      nextLabel="Next"
+      done={controlText('Done')}
+      onSkip={() => _onIntroEnd(context)}
+      onDone={() => _onIntroEnd(context)}
+    />
+  );
+}

@@ -1,0 +1,311 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideFacility } from '../../platform';
+import { MemoryPreferences } from '../../platform/preferences/memory';
+import type { PreferencesStore } from '../../platform/preferences/types';
+import type { UrlLauncher } from '../../platform/url_launcher/types';
+import { TestBackend, type BackendAnswer } from '../../test/test_backend';
+import { routesWithStandIns } from '../../test/stand_in_routes';
+import { NavigatorKey, ToolkitApp, appTheme } from '../../toolkit';
+import { RouteNames } from '../../utils/route_names';
+import { AppSettingViewModel } from '../app_settings_view_model';
+import type { BootStep } from './boot_steps';
+
+// The platform services of the real start-up cannot run here; each test gives its own steps.
+const boot = vi.hoisted(() => ({ steps: [] as BootStep[] }));
+vi.mock('./boot_steps', () => ({
+  get bootSteps() {
+    return boot.steps;
+  },
+}));
+
+let backend: TestBackend;
+let navigatorKey: NavigatorKey;
+let preferences: MemoryPreferences;
+let opened: string[];
+
+const routes = routesWithStandIns([RouteNames.splash, RouteNames.onBoarding]);
+
+function startApp() {
+  return render(
+    <ToolkitApp
+      title="Corvanta"
+      theme={appTheme}
+      initialRoute={RouteNames.splash}
+      onGenerateRoute={routes}
+      navigatorKey={navigatorKey}
+    />,
+  );
+}
+
+function stack(): string[] {
+  return (navigatorKey.currentState?.routes ?? []).map((route) => route.settings.name);
+}
+
+function checkUpdatesAnswers(answer: BackendAnswer): void {
+  backend.answer('/api/check-updates', answer);
+}
+
+async function storePreference(stored: string | null): Promise<void> {
+  if (stored !== null) await preferences.set('first_open', stored);
+}
+
+/** The start-up has ended: the stack has changed, or a bar is showing over the splash screen. */
+async function startUpEnded(): Promise<void> {
+  await waitFor(
+    () =>
+      expect(
+        stack().join() !== RouteNames.splash || screen.queryByRole('status')?.textContent,
+      ).toBeTruthy(),
+    { timeout: 5000 },
+  );
+}
+
+beforeAll(async () => {
+  backend = await TestBackend.start();
+  // Read once by the app's settings, at the first request.
+  vi.stubEnv('VITE_BASE_URL', backend.url);
+});
+
+afterAll(() => backend.close());
+
+beforeEach(() => {
+  backend.reset();
+  boot.steps = [];
+  navigatorKey = new NavigatorKey();
+  preferences = new MemoryPreferences();
+  provideFacility('preferences', preferences);
+  opened = [];
+  const launcher: UrlLauncher = {
+    openExternal: (url) => {
+      opened.push(url);
+      return Promise.resolve(true);
+    },
+  };
+  provideFacility('urlLauncher', launcher);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const answerData = (data: Record<string, unknown>) => ({ json: { success: true, data } });
+const noUpdate = answerData({ update_available: false });
+const updateWith = (data: Record<string, unknown>): BackendAnswer =>
+  answerData({ title: 'New version', description: 'Please update.', ...data });
+
+describe('where the start-up leads', () => {
+  it.each([
+    { answer: noUpdate, stored: null, ends: RouteNames.onBoarding, after: 'false' },
+    { answer: noUpdate, stored: 'true', ends: RouteNames.onBoarding, after: 'false' },
+    { answer: noUpdate, stored: 'false', ends: RouteNames.home, after: 'false' },
+    {
+      answer: answerData({ update_available: null }),
+      stored: null,
+      ends: RouteNames.onBoarding,
+      after: 'false',
+    },
+    { answer: answerData({}), stored: 'false', ends: RouteNames.home, after: 'false' },
+  ])(
+    'answer $answer.json.data, stored "first_open" $stored: $ends alone, stored $after after',
+    async ({ answer, stored, ends, after }) => {
+      checkUpdatesAnswers(answer);
+      await storePreference(stored);
+      startApp();
+      await startUpEnded();
+      expect(stack()).toEqual([ends]);
+      expect(await preferences.get('first_open')).toBe(after);
+      expect(screen.queryByRole('status')).toBeNull();
+    },
+  );
+
+  it.each([
+    { isCancel: false, buttons: ['Update'] },
+    { isCancel: 'absent', buttons: ['Update'] },
+    { isCancel: null, buttons: ['Update'] },
+    { isCancel: true, buttons: ['Cancel', 'Update'] },
+  ])(
+    'an update with is_cancel $isCancel: the dialog over the splash screen offers $buttons',
+    async ({ isCancel, buttons }) => {
+      const answer = updateWith({
+        update_available: true,
+        ...(isCancel === 'absent' ? {} : { is_cancel: isCancel }),
+      });
+      checkUpdatesAnswers(answer);
+      startApp();
+      const dialog = await screen.findByRole('dialog', { name: 'New version' }, { timeout: 5000 });
+      expect(within(dialog).getByText('Please update.')).toBeInTheDocument();
+      expect(
+        within(dialog)
+          .getAllByRole('button')
+          .map((button) => button.textContent),
+      ).toEqual(buttons);
+      expect(stack()).toEqual([RouteNames.splash, 'popup:dialog']);
+      expect(await preferences.get('first_open')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['the connection is dropped', 'drop', 'Unable to connect. No Internet Connection.'],
+    ['the backend fails', { status: 500, text: 'oops' }, 'Internal Server Error. Try Again Later.'],
+    [
+      'the backend refuses the version',
+      { json: { success: false, errors: ['This version is no longer served'] } },
+      'Error(s): This version is no longer served',
+    ],
+    [
+      'update_available is a text',
+      { json: { success: true, data: { update_available: 'true' } } },
+      'The server sent unreadable data: "update_available" of the update check should be true or false, not a string.',
+    ],
+    [
+      'the answer has no data',
+      { json: { success: true } },
+      'The server sent unreadable data: the update check should be an object, not null.',
+    ],
+  ] as const)('%s: the error bar shows over the splash screen', async (_case, answer, text) => {
+    checkUpdatesAnswers(answer);
+    startApp();
+    expect(await screen.findByRole('status', {}, { timeout: 5000 })).toHaveTextContent(text, {
+      normalizeWhitespace: false,
+    });
+    expect(stack()).toEqual([RouteNames.splash]);
+    expect(await preferences.get('first_open')).toBeNull();
+  });
+
+  it('a preference that cannot be read shows its failure over the splash screen', async () => {
+    checkUpdatesAnswers(noUpdate);
+    const unreadable: PreferencesStore = {
+      get: () => Promise.reject(new Error('The preferences could not be read.')),
+      set: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
+    };
+    provideFacility('preferences', unreadable);
+    startApp();
+    expect(await screen.findByRole('status', {}, { timeout: 5000 })).toHaveTextContent(
+      'The preferences could not be read.',
+    );
+    expect(stack()).toEqual([RouteNames.splash]);
+  });
+});
+
+describe('the start-up sequence', () => {
+  it('runs its steps one after another, then asks for updates a second after the last', async () => {
+    checkUpdatesAnswers(noUpdate);
+    const log: string[] = [];
+    let releaseFirst!: () => void;
+    let lastDoneAt = 0;
+    boot.steps = [
+      {
+        name: 'first',
+        run: () => {
+          log.push('first');
+          return new Promise<void>((resolve) => (releaseFirst = resolve));
+        },
+      },
+      {
+        name: 'second',
+        run: () => {
+          log.push('second');
+          lastDoneAt = Date.now();
+          return Promise.resolve();
+        },
+      },
+    ];
+    startApp();
+    expect(log).toEqual(['first']);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(log).toEqual(['first']);
+
+    releaseFirst();
+    await waitFor(() => expect(log).toEqual(['first', 'second']));
+    await startUpEnded();
+    expect(stack()).toEqual([RouteNames.onBoarding]);
+    const [request] = backend.requests;
+    expect(request!.at - lastDoneAt).toBeGreaterThanOrEqual(950);
+  });
+
+  it('sends the version name and code with the API key', async () => {
+    checkUpdatesAnswers(noUpdate);
+    startApp();
+    await startUpEnded();
+    expect(backend.requests).toHaveLength(1);
+    const [request] = backend.requests;
+    expect(request).toMatchObject({ method: 'POST', path: '/api/check-updates' });
+    expect(JSON.parse(request!.body)).toEqual({ version_name: '0.0.0-test', version_code: '1' });
+    expect(request!.headers['api-key']).toBe(import.meta.env.VITE_API_KEY);
+  });
+
+  it('stops at a step that fails: no timer, no message, the splash screen stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const checkUpdates = vi.spyOn(AppSettingViewModel.prototype, 'checkUpdates');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ran: string[] = [];
+    const step = (name: string, run: () => Promise<void>): BootStep => ({
+      name,
+      run: () => {
+        ran.push(name);
+        return run();
+      },
+    });
+    boot.steps = [
+      step('download manager', () => Promise.resolve()),
+      step('ad SDK', () => Promise.reject(new Error('no ad SDK'))),
+      step('push messaging', () => Promise.resolve()),
+    ];
+    startApp();
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+
+    expect(ran).toEqual(['download manager', 'ad SDK']);
+    expect(logged.mock.calls[0]?.[0]).toContain('ad SDK');
+    expect(checkUpdates).not.toHaveBeenCalled();
+    expect(stack()).toEqual([RouteNames.splash]);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('does nothing when the timer fires after the splash screen has gone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const checkUpdates = vi.spyOn(AppSettingViewModel.prototype, 'checkUpdates');
+    const app = startApp();
+    app.unmount();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(checkUpdates).not.toHaveBeenCalled();
+    expect(backend.requests).toHaveLength(0);
+  });
+});
+
+describe('the update dialog', () => {
+  it('"Cancel" leads to the home screen alone and leaves the first-start flag unset', async () => {
+    checkUpdatesAnswers(updateWith({ update_available: true, is_cancel: true }));
+    startApp();
+    const dialog = await screen.findByRole('dialog', {}, { timeout: 5000 });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(stack()).toEqual([RouteNames.home]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await preferences.get('first_open')).toBeNull();
+    expect(opened).toEqual([]);
+  });
+
+  it('"Update" opens the store listing each time it is pressed, and the dialog stays', async () => {
+    checkUpdatesAnswers(updateWith({ update_available: true }));
+    startApp();
+    const dialog = await screen.findByRole('dialog', {}, { timeout: 5000 });
+    const update = within(dialog).getByRole('button', { name: 'Update' });
+    await userEvent.click(update);
+    await userEvent.click(update);
+    expect(opened).toEqual([import.meta.env.VITE_STORE_URL, import.meta.env.VITE_STORE_URL]);
+    expect(stack()).toEqual([RouteNames.splash, 'popup:dialog']);
+  });
+
+  it('dismissing it leaves the app on the splash screen', async () => {
+    checkUpdatesAnswers(updateWith({ update_available: true, is_cancel: true }));
+    startApp();
+    await screen.findByRole('dialog', {}, { timeout: 5000 });
+    await userEvent.keyboard('{Escape}');
+    expect(stack()).toEqual([RouteNames.splash]);
+    expect(opened).toEqual([]);
+  });
+});

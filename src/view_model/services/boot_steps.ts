@@ -1,0 +1,18 @@
+/** One platform service that the app brings up before it asks the backend anything. */
+export interface BootStep {
+  /** Names the step when it fails, for whoever reads the console. */
+  readonly name: string;
+  readonly run: () => Promise<unknown>;
+}
+
+/**
+ * The start-up steps, in the order they run; each finishes before the next starts:
+ * 1. the download manager's initialise;
+ * 2. the ad SDK's initialise, with no options;
+ * 3. the push-messaging service's default app;
+ * 4. `FirebaseMessagingService.initialize` (notification permission, channel, handlers);
+ * 5. `PermissionService.checkStoragePermission` (its answer is not used);
+ * 6. `DeviceInfoService.saveDeviceInfo` without a country.
+ * Their services are built on other branches; the lead adds each step here when they are merged.
+ */
+export const bootSteps: readonly BootStep[] = [];
