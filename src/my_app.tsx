@@ -1,5 +1,6 @@
 import { globalNavigatorKey } from './global_navigator_key';
 import { facility } from './platform';
+import { appName } from './res/strings';
 import { ModelProvider, ToolkitApp, appTheme, modelEntry } from './toolkit';
 import { RouteNames } from './utils/route_names';
 import { Routes } from './utils/routes';
@@ -18,7 +19,7 @@ export function MyApp() {
   return (
     <ModelProvider entries={sharedModels}>
       <ToolkitApp
-        title="Corvanta"
+        title={appName}
         theme={appTheme}
         navigatorKey={globalNavigatorKey}
         initialRoute={RouteNames.splash}

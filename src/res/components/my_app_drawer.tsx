@@ -1,3 +1,4 @@
+import { imageAsset } from '../../utils/assets';
 import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
 import FolderRoundedIcon from '@mui/icons-material/FolderRounded';
 import HelpCenterRoundedIcon from '@mui/icons-material/HelpCenterRounded';
@@ -29,7 +30,7 @@ import { RouteNames } from '../../utils/route_names';
 import { PromotionService } from '../../view_model/services/promotion_service';
 import { useScreenDrawer, type DrawerControl } from './drawer_scope';
 
-const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+const logoUrl = imageAsset('logo.png');
 
 /** One compact row: a black icon and its title. */
 export function menuItem(title: string, Icon: typeof SvgIcon, onTap: () => void): ReactNode {

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { useLayoutEffect } from 'react';
 import { AppColors, useScreenContext } from '../../toolkit';
-import { appName } from '../../utils/app_name';
+import { appName } from '../../res/strings';
 import { imageAsset } from '../../utils/assets';
 import { BootService } from '../../view_model/services/boot_service';
 

@@ -2,7 +2,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { keepNone, useScreenContext, type ScreenContext } from '../../toolkit';
-import { appName } from '../../utils/app_name';
+import { appName } from '../../res/strings';
 import { imageAsset } from '../../utils/assets';
 import { RouteNames } from '../../utils/route_names';
 import { Utils } from '../../utils/utils';

@@ -1,3 +1,5 @@
+import { facility } from '../../platform';
+
 /** One platform service that the app brings up before it asks the backend anything. */
 export interface BootStep {
   /** Names the step when it fails, for whoever reads the console. */
@@ -13,6 +15,7 @@ export interface BootStep {
  * 4. `FirebaseMessagingService.initialize` (notification permission, channel, handlers);
  * 5. `PermissionService.checkStoragePermission` (its answer is not used);
  * 6. `DeviceInfoService.saveDeviceInfo` without a country.
- * Their services are built on other branches; the lead adds each step here when they are merged.
  */
-export const bootSteps: readonly BootStep[] = [];
+export const bootSteps: readonly BootStep[] = [
+  { name: 'the ad SDK', run: () => facility('adSdk').initialize() },
+];
