@@ -1,8 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { capacitorClipboard } from './clipboard/capacitor';
 import type { Clipboard } from './clipboard/types';
+import { AndroidLocalNotifications } from './local_notifications/android';
+import type { LocalNotifications } from './local_notifications/types';
+import { WebLocalNotifications } from './local_notifications/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import type { PreferencesStore } from './preferences/types';
+import { AndroidPushMessaging } from './push_messaging/android';
+import type { PushMessaging } from './push_messaging/types';
+import { WebPushMessaging } from './push_messaging/web';
 import { androidShareSheet } from './share_sheet/android';
 import type { ShareSheet } from './share_sheet/types';
 import { webShareSheet } from './share_sheet/web';
@@ -12,6 +18,7 @@ import { WebSystemBack } from './system_back/web';
 import { androidUrlLauncher } from './url_launcher/android';
 import type { UrlLauncher } from './url_launcher/types';
 import { webUrlLauncher } from './url_launcher/web';
+import { appConfig } from '../utils/config';
 
 /** Every facility the app takes from its platform, each behind its own contract. */
 export interface Platform {
@@ -20,6 +27,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
+  pushMessaging: PushMessaging;
+  localNotifications: LocalNotifications;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -30,6 +39,8 @@ const webFactories: Factories = {
   urlLauncher: () => webUrlLauncher,
   clipboard: () => capacitorClipboard,
   shareSheet: () => webShareSheet,
+  pushMessaging: () => new WebPushMessaging({ vapidPublicKey: appConfig().vapidPublicKey }),
+  localNotifications: () => new WebLocalNotifications(),
 };
 
 const nativeFactories: Factories = {
@@ -38,6 +49,8 @@ const nativeFactories: Factories = {
   urlLauncher: () => androidUrlLauncher,
   clipboard: () => capacitorClipboard,
   shareSheet: () => androidShareSheet,
+  pushMessaging: () => new AndroidPushMessaging(),
+  localNotifications: () => new AndroidLocalNotifications(),
 };
 
 let chosen: Factories | undefined;
