@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildSettings } from './src/utils/config_rules';
 
 export default defineConfig(({ command, mode }) => {
@@ -14,7 +15,23 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      VitePWA({
+        // Our own worker (push messages, notification taps) with the app shell precached into it.
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        // Registered at load by the plugin's script, and again (the same registration) by the platform layer.
+        injectRegister: 'auto',
+        manifest: false,
+        injectManifest: {
+          // A classic script, as the registration asks for.
+          rollupFormat: 'iife',
+          globPatterns: ['**/*.{js,css,html}'],
+        },
+      }),
+    ],
     build: { target: 'es2022', sourcemap: true },
   };
 });

@@ -5,11 +5,17 @@ import { WebAdSdk } from './ads/web';
 import { webAdSettingsFromQuery } from './ads/web_settings';
 import { capacitorClipboard } from './clipboard/capacitor';
 import type { Clipboard } from './clipboard/types';
+import { AndroidLocalNotifications } from './local_notifications/android';
+import type { LocalNotifications } from './local_notifications/types';
+import { WebLocalNotifications } from './local_notifications/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import type { PreferencesStore } from './preferences/types';
 import { AndroidShareIntentReceiver } from './share_intent/android';
 import type { ShareIntentReceiver } from './share_intent/types';
 import { WebShareIntentReceiver } from './share_intent/web';
+import { AndroidPushMessaging } from './push_messaging/android';
+import type { PushMessaging } from './push_messaging/types';
+import { WebPushMessaging } from './push_messaging/web';
 import { androidShareSheet } from './share_sheet/android';
 import type { ShareSheet } from './share_sheet/types';
 import { webShareSheet } from './share_sheet/web';
@@ -19,6 +25,7 @@ import { WebSystemBack } from './system_back/web';
 import { androidUrlLauncher } from './url_launcher/android';
 import type { UrlLauncher } from './url_launcher/types';
 import { webUrlLauncher } from './url_launcher/web';
+import { appConfig } from '../utils/config';
 
 /** Every facility the app takes from its platform, each behind its own contract. */
 export interface Platform {
@@ -29,6 +36,8 @@ export interface Platform {
   shareSheet: ShareSheet;
   shareIntent: ShareIntentReceiver;
   adSdk: AdSdk;
+  pushMessaging: PushMessaging;
+  localNotifications: LocalNotifications;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -41,6 +50,8 @@ const webFactories: Factories = {
   shareSheet: () => webShareSheet,
   shareIntent: () => new WebShareIntentReceiver(),
   adSdk: () => new WebAdSdk(webAdSettingsFromQuery(window.location.search)),
+  pushMessaging: () => new WebPushMessaging({ vapidPublicKey: appConfig().vapidPublicKey }),
+  localNotifications: () => new WebLocalNotifications(),
 };
 
 const nativeFactories: Factories = {
@@ -51,6 +62,8 @@ const nativeFactories: Factories = {
   shareSheet: () => androidShareSheet,
   shareIntent: () => new AndroidShareIntentReceiver(),
   adSdk: () => androidAdSdk,
+  pushMessaging: () => new AndroidPushMessaging(),
+  localNotifications: () => new AndroidLocalNotifications(),
 };
 
 let chosen: Factories | undefined;

@@ -9,6 +9,8 @@ export interface AppConfig {
   versionCode: string;
   bannerAdUnitId: string | undefined;
   interstitialAdUnitId: string | undefined;
+  /** The push service's public key (VAPID) for Web Push subscriptions; none means no push token. */
+  vapidPublicKey: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -34,6 +36,7 @@ export function appConfig(): AppConfig {
     versionCode: read('VITE_VERSION_CODE'),
     bannerAdUnitId: optional('VITE_BANNER_AD_UNIT_ID'),
     interstitialAdUnitId: optional('VITE_INTERSTITIAL_AD_UNIT_ID'),
+    vapidPublicKey: optional('VITE_VAPID_PUBLIC_KEY'),
   };
   return cached;
 }

@@ -7,8 +7,15 @@ export const requiredSettings = [
   'VITE_VERSION_CODE',
 ] as const;
 
-/** Ad unit ids are only read by the native ad SDK; the web build runs without them. */
-export const optionalSettings = ['VITE_BANNER_AD_UNIT_ID', 'VITE_INTERSTITIAL_AD_UNIT_ID'] as const;
+/**
+ * Ad unit ids are only read by the native ad SDK; the web build runs without them. Without the
+ * push public key the web build asks for no push subscription, so the device registers without a token.
+ */
+export const optionalSettings = [
+  'VITE_BANNER_AD_UNIT_ID',
+  'VITE_INTERSTITIAL_AD_UNIT_ID',
+  'VITE_VAPID_PUBLIC_KEY',
+] as const;
 
 export type SettingName = (typeof requiredSettings)[number] | (typeof optionalSettings)[number];
 
@@ -35,6 +42,24 @@ export function checkBaseUrl(value: string): string | undefined {
   return undefined;
 }
 
+/** The bytes that a base64url text stands for, as a binary string; undefined when it is not base64url. */
+export function decodeBase64Url(value: string): string | undefined {
+  if (!/^[A-Za-z0-9_-]*$/.test(value)) return undefined;
+  const base64 = value.replace(/-/g, '+').replace(/_/g, '/');
+  try {
+    return atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='));
+  } catch {
+    return undefined;
+  }
+}
+
+/** A VAPID public key is an uncompressed P-256 point: 65 bytes beginning with 4, written in base64url. */
+export function checkVapidPublicKey(value: string): string | undefined {
+  const bytes = decodeBase64Url(value);
+  if (bytes?.length === 65 && bytes.charCodeAt(0) === 4) return undefined;
+  return `VITE_VAPID_PUBLIC_KEY must be the push service's public key (65 bytes in base64url): "${value}"`;
+}
+
 export function checkBuildSettings(env: Partial<Record<string, string>>): string[] {
   const problems: string[] = [];
   for (const name of requiredSettings) {
@@ -43,6 +68,11 @@ export function checkBuildSettings(env: Partial<Record<string, string>>): string
   const baseUrl = env.VITE_BASE_URL?.trim();
   if (baseUrl) {
     const reason = checkBaseUrl(baseUrl);
+    if (reason) problems.push(reason);
+  }
+  const vapidPublicKey = env.VITE_VAPID_PUBLIC_KEY?.trim();
+  if (vapidPublicKey) {
+    const reason = checkVapidPublicKey(vapidPublicKey);
     if (reason) problems.push(reason);
   }
   return problems;

@@ -1,4 +1,6 @@
 import { facility } from '../../platform';
+import { DeviceInfoService } from './device_info_service';
+import { FirebaseMessagingService } from './firebase_messaging_service';
 
 /** One platform service that the app brings up before it asks the backend anything. */
 export interface BootStep {
@@ -18,4 +20,10 @@ export interface BootStep {
  */
 export const bootSteps: readonly BootStep[] = [
   { name: 'the ad SDK', run: () => facility('adSdk').initialize() },
+  { name: 'the push-messaging service', run: () => facility('pushMessaging').initializeApp() },
+  {
+    name: 'push messages and notifications',
+    run: () => FirebaseMessagingService.create().initialize(),
+  },
+  { name: 'the device registration', run: () => DeviceInfoService.saveDeviceInfo() },
 ];

@@ -1,0 +1,41 @@
+import { precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import {
+  isLaunchMessageRequest,
+  type LaunchMessageAnswer,
+} from './platform/service_worker/protocol';
+import { LaunchMessages } from './service_worker/launch_messages';
+import { handlePush, openFromNotification, type WorkerScope } from './service_worker/push_handling';
+
+declare const self: ServiceWorkerGlobalScope & {
+  /** The app shell's files, written in by the build; absent when the dev server serves this file. */
+  readonly __WB_MANIFEST: (string | PrecacheEntry)[] | undefined;
+};
+
+precacheAndRoute(self.__WB_MANIFEST ?? []);
+
+const scope: WorkerScope = {
+  clients: self.clients,
+  registration: self.registration,
+  appUrl: new URL(import.meta.env.BASE_URL, self.location.origin).href,
+};
+const launches = new LaunchMessages();
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(handlePush(event.data?.text() ?? null, scope));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openFromNotification(event.notification.data, scope, launches));
+});
+
+self.addEventListener('message', (event) => {
+  const [port] = event.ports;
+  const asker = event.source;
+  if (!isLaunchMessageRequest(event.data) || !port || !(asker instanceof WindowClient)) return;
+  const answer = launches.take(asker.id).then((message) => {
+    const reply: LaunchMessageAnswer = { message };
+    port.postMessage(reply);
+  });
+  event.waitUntil(answer);
+});

@@ -1,0 +1,120 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServerErrorException } from '../../data/exception/app_exceptions';
+import type { JsonValue } from '../../model/json';
+import { provideFacility, resetFacilities } from '../../platform';
+import { MemoryLocalNotifications } from '../../platform/local_notifications/memory';
+import { MemoryPushMessaging, type MemoryPushState } from '../../platform/push_messaging/memory';
+import { DeviceInfoRepository } from '../../repository/device_info_repository';
+import { DeviceInfoService } from './device_info_service';
+
+interface Registration {
+  readonly path: string | undefined;
+  readonly apiKey: string | string[] | undefined;
+  readonly body: string;
+  /** Sends the backend's answer. */
+  answer(status: number, envelope: JsonValue): void;
+}
+
+const registrations: Registration[] = [];
+const server = createServer((request, response: ServerResponse) => {
+  let body = '';
+  request.setEncoding('utf8');
+  request.on('data', (chunk: string) => (body += chunk));
+  request.on('end', () => {
+    registrations.push({
+      path: request.url,
+      apiKey: request.headers['api-key'],
+      body,
+      answer: (status, envelope) => {
+        response.writeHead(status, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify(envelope));
+      },
+    });
+  });
+});
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  vi.stubEnv('VITE_BASE_URL', `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+function pushService(state: MemoryPushState): void {
+  resetFacilities();
+  provideFacility('pushMessaging', new MemoryPushMessaging(state));
+  provideFacility('localNotifications', new MemoryLocalNotifications());
+}
+
+beforeEach(() => {
+  registrations.length = 0;
+  DeviceInfoService.selectedCountryId = 5;
+});
+
+describe('the answer step', () => {
+  it.each<[string, JsonValue, number | null]>([
+    ['an integer sets it', { country: 12 }, 12],
+    ['an empty text clears it', { country: '' }, null],
+    ['null clears it', { country: null }, null],
+    ['an absent country clears it', { other: 1 }, null],
+    ['a text of digits changes nothing', { country: '12' }, 5],
+    ['a fraction changes nothing', { country: 1.5 }, 5],
+    ['true changes nothing', { country: true }, 5],
+    ['an answer that is a list changes nothing', [{ country: 1 }], 5],
+    ['no answer data changes nothing', null, 5],
+  ])('%s', (_case, data, expected) => {
+    DeviceInfoService._takeAnswer(data);
+    expect(DeviceInfoService.selectedCountryId).toBe(expected);
+  });
+});
+
+describe('saveDeviceInfo', () => {
+  it('completes once the registration is sent, and the answer sets the country when it comes', async () => {
+    pushService({ token: '{"endpoint":"https://push.example/abc"}' });
+    await DeviceInfoService.saveDeviceInfo(3);
+
+    await vi.waitFor(() => expect(registrations).toHaveLength(1));
+    const [sent] = registrations;
+    expect(sent?.path).toBe('/api/save-device-info');
+    expect(sent?.apiKey).toBe(import.meta.env.VITE_API_KEY);
+    expect(sent?.body).toBe(
+      '{"device_id":"{\\"endpoint\\":\\"https://push.example/abc\\"}","country":3}',
+    );
+    // The answer has not come yet: the country is still the earlier one.
+    expect(DeviceInfoService.selectedCountryId).toBe(5);
+
+    sent?.answer(200, { success: true, data: { country: 12 } });
+    await vi.waitFor(() => expect(DeviceInfoService.selectedCountryId).toBe(12));
+  });
+
+  it('registers without a token or a country as nulls', async () => {
+    pushService({ token: null });
+    await DeviceInfoService.saveDeviceInfo();
+    await vi.waitFor(() => expect(registrations).toHaveLength(1));
+    expect(registrations[0]?.body).toBe('{"device_id":null,"country":null}');
+    registrations[0]?.answer(200, { success: true, data: { country: null } });
+    await vi.waitFor(() => expect(DeviceInfoService.selectedCountryId).toBeNull());
+  });
+
+  it('fails with the token failure and sends nothing', async () => {
+    const failure = new Error('no push service');
+    pushService({ token: failure });
+    await expect(DeviceInfoService.saveDeviceInfo(3)).rejects.toBe(failure);
+    expect(registrations).toEqual([]);
+  });
+
+  it('leaves the country as it was when the registration fails', async () => {
+    pushService({ token: 't' });
+    const sending = vi.spyOn(DeviceInfoRepository.prototype, 'saveDeviceInfo');
+    await DeviceInfoService.saveDeviceInfo(3);
+    await vi.waitFor(() => expect(registrations).toHaveLength(1));
+    registrations[0]?.answer(500, { success: false });
+
+    await expect(sending.mock.results[0]?.value).rejects.toBeInstanceOf(ServerErrorException);
+    // The answer step would run right after the failure; give it that turn.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(DeviceInfoService.selectedCountryId).toBe(5);
+  });
+});
