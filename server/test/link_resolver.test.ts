@@ -75,6 +75,7 @@ describe('reading post pages', () => {
       files: files(['/media/same.mp4', 'Video 1280x720 (mp4)', 'mp4']),
     },
     { ...openGraphPost, page: '/hops/3' },
+    { ...openGraphPost, page: '/gzip-page' },
     {
       page: '/media/large.mp4',
       title: 'large.mp4',
@@ -140,11 +141,14 @@ describe('posts that give no files', () => {
     );
   });
 
-  it('gives up on a page that never ends', async () => {
-    await expect(slowResolver().resolve(`${site.origin}/never-ends`)).rejects.toEqual(
-      new LookupFailure("The post's page did not load within 0.3 seconds."),
-    );
-  });
+  it.each(['/never-ends', '/gzip-never-ends'])(
+    'gives up on %s, a page that never ends',
+    async (path) => {
+      await expect(slowResolver().resolve(`${site.origin}${path}`)).rejects.toEqual(
+        new LookupFailure("The post's page did not load within 0.3 seconds."),
+      );
+    },
+  );
 
   it.each([
     ['not a link at all', 'The link is not a web address.'],

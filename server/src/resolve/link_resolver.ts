@@ -135,13 +135,15 @@ export class LinkResolver {
         reader.write(decoder.decode());
         resolve(reader.end());
       });
-      body.on('error', () =>
+      const broken = () =>
         fail(
           new LookupFailure(
             signal.aborted ? this.timeoutReason() : "The post's page could not be read completely.",
           ),
-        ),
-      );
+        );
+      // A decompressing stream does not hear of its source's failure, so both are watched.
+      response.body.on('error', broken);
+      if (body !== response.body) body.on('error', broken);
     });
   }
 }

@@ -1,6 +1,9 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 export const fixturesDir = fileURLToPath(new URL('../../fixtures/', import.meta.url));
@@ -46,6 +49,17 @@ export async function startFixtureServer(): Promise<FixtureServer> {
   app.get('/not-a-post.zip', async (_request, reply) =>
     reply.type('application/zip').send(Buffer.from('PK\u0003\u0004')),
   );
+  // A compressed page, and one that starts compressed and never ends.
+  app.get('/gzip-page', (_request, reply) =>
+    reply
+      .type('text/html')
+      .header('content-encoding', 'gzip')
+      .send(gzipSync(readFileSync(join(fixturesDir, 'pages', 'og-video.html')))),
+  );
+  app.get('/gzip-never-ends', (_request, reply) => {
+    reply.raw.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+    reply.raw.write(gzipSync('<html><head><title>Forever</title>').subarray(0, 20));
+  });
   // A host that takes the request and never answers.
   app.get('/silent', (_request, reply) => {
     reply.hijack();
