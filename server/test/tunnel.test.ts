@@ -86,6 +86,13 @@ describe('the tunnel', () => {
     );
   });
 
+  it('answers HEAD with the size and no body', async () => {
+    const response = await fetch(await linkTo('/media/large.mp4'), { method: 'HEAD' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-length')).toBe(String(file.length));
+    expect((await response.arrayBuffer()).byteLength).toBe(0);
+  });
+
   it('answers a range past the end with 416', async () => {
     const response = await fetch(await linkTo('/media/large.mp4'), {
       headers: { range: 'bytes=9000-9100' },
