@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
+import { vapidKeys } from '../server/src/push/vapid_keys';
 import { startBackend } from '../server/src/serve';
 import { readSettings, SettingsError } from '../server/src/settings';
 
@@ -55,7 +56,15 @@ async function main(): Promise<void> {
       '--logLevel',
       'warn',
     ],
-    { stdio: 'inherit', env: { ...env, VITE_BASE_URL: settings.publicUrl } },
+    {
+      stdio: 'inherit',
+      env: {
+        ...env,
+        VITE_BASE_URL: settings.publicUrl,
+        // The pair is made on the first start and kept with the backend's data.
+        VITE_VAPID_PUBLIC_KEY: vapidKeys(settings.dataDir).publicKey,
+      },
+    },
   );
   if (build.status !== 0) throw new Error('The app did not build; see the messages above.');
 

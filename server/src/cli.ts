@@ -3,9 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { adminUsage, runAdminCommand, UsageError } from './admin/admin_commands';
+import { runPushCommand } from './admin/push_command';
 import { openBackendData } from './backend_data';
 import { DatabaseVersionError } from './db/database';
 import { FeedImportError } from './db/feed_import';
+import { PushSender } from './push/push_sender';
 import { startBackend } from './serve';
 import { readSettings, SettingsError } from './settings';
 import { ThumbnailError } from './thumbnails';
@@ -47,8 +49,14 @@ async function main(args: readonly string[]): Promise<void> {
   }
   const settings = readSettings(process.env, { requireApiKey: false });
   const data = openBackendData(settings.dataDir);
+  const print = (line: string) => console.log(line);
   try {
-    runAdminCommand(data, args, (line) => console.log(line));
+    if (args[0] === 'push') {
+      const sender = new PushSender({ dataDir: settings.dataDir, subject: settings.pushSubject });
+      await runPushCommand(data, sender, args.slice(1), print);
+    } else {
+      runAdminCommand(data, args, print);
+    }
   } finally {
     data.close();
   }

@@ -25,6 +25,8 @@ export interface Settings {
   readonly updateTitle: string;
   readonly updateDescription: string;
   readonly logLevel: string;
+  /** Who sends push messages, as the push services want to know: a mailto: or https: address. */
+  readonly pushSubject: string;
 }
 
 export class SettingsError extends Error {
@@ -100,6 +102,10 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
   if (!logLevels.includes(logLevel))
     problems.push(`BACKEND_LOG_LEVEL must be one of ${logLevels.join(', ')}`);
 
+  const pushSubject = text('BACKEND_PUSH_SUBJECT', 'mailto:push@corvanta.invalid');
+  if (!/^(mailto:|https:\/\/)\S+$/.test(pushSubject))
+    problems.push('BACKEND_PUSH_SUBJECT must be a mailto: or https: address');
+
   const settings: Settings = {
     host,
     port,
@@ -123,6 +129,7 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
       'Update Corvanta to get the newest features and fixes.',
     ),
     logLevel,
+    pushSubject,
   };
   if (problems.length > 0) {
     throw new SettingsError(

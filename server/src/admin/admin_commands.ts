@@ -19,7 +19,10 @@ export const adminUsage = `Commands (npm run backend -- <command>):
              [--category <name>]... [--country <ISO code>]...
                                   add a video (or update the one with that address)
   import <feed.json>              import categories and videos from a feed file
-  devices list                    show the registered devices and their countries`;
+  devices list                    show the registered devices and their countries
+  push send --title <text> --body <text> [--image <address>]
+            [--to <route name> [--with <JSON>]] [--device <id>]
+                                  send a push message to one device, or to every registered one`;
 
 /** Columns padded to their widest cell, for reading in a terminal. */
 function table(
@@ -43,7 +46,7 @@ function shortened(text: string, length: number): string {
   return text.length > length ? `${text.slice(0, length - 1)}…` : text;
 }
 
-function optionValues(args: readonly string[], name: string): string[] {
+export function optionValues(args: readonly string[], name: string): string[] {
   const values: string[] = [];
   args.forEach((arg, index) => {
     if (arg === name) {
@@ -56,7 +59,7 @@ function optionValues(args: readonly string[], name: string): string[] {
   return values;
 }
 
-function checkOptions(args: readonly string[], known: readonly string[]): void {
+export function checkOptions(args: readonly string[], known: readonly string[]): void {
   for (const arg of args) {
     if (arg.startsWith('--') && !known.includes(arg))
       throw new UsageError(`Unknown option ${arg}.`);

@@ -33,6 +33,11 @@ export class DeviceStore {
     return row.country_id;
   }
 
+  /** Forgets a device, for one whose push subscription has ended. */
+  remove(id: number): void {
+    this.db.prepare('DELETE FROM devices WHERE id = ?').run(id);
+  }
+
   all(): DeviceRow[] {
     return this.db
       .prepare<[], DeviceRow>(
