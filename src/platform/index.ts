@@ -1,6 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { capacitorClipboard } from './clipboard/capacitor';
 import type { Clipboard } from './clipboard/types';
+import { androidMediaSource } from './local_media/android';
+import { opfsMediaSource } from './local_media/opfs';
+import type { LocalMediaSource } from './local_media/types';
+import type { PlayerScreen } from './player_screen/types';
+import { webPlayerScreen } from './player_screen/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import type { PreferencesStore } from './preferences/types';
 import { androidShareSheet } from './share_sheet/android';
@@ -12,6 +17,8 @@ import { WebSystemBack } from './system_back/web';
 import { androidUrlLauncher } from './url_launcher/android';
 import type { UrlLauncher } from './url_launcher/types';
 import { webUrlLauncher } from './url_launcher/web';
+import { canvasVideoThumbnails } from './video_thumbnails/canvas';
+import type { VideoThumbnails } from './video_thumbnails/types';
 
 /** Every facility the app takes from its platform, each behind its own contract. */
 export interface Platform {
@@ -20,6 +27,9 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
+  localMedia: LocalMediaSource;
+  playerScreen: PlayerScreen;
+  videoThumbnails: VideoThumbnails;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -30,6 +40,9 @@ const webFactories: Factories = {
   urlLauncher: () => webUrlLauncher,
   clipboard: () => capacitorClipboard,
   shareSheet: () => webShareSheet,
+  localMedia: () => opfsMediaSource,
+  playerScreen: () => webPlayerScreen,
+  videoThumbnails: () => canvasVideoThumbnails,
 };
 
 const nativeFactories: Factories = {
@@ -38,6 +51,10 @@ const nativeFactories: Factories = {
   urlLauncher: () => androidUrlLauncher,
   clipboard: () => capacitorClipboard,
   shareSheet: () => androidShareSheet,
+  localMedia: () => androidMediaSource,
+  // The player and the thumbnails run in the WebView on Android too.
+  playerScreen: () => webPlayerScreen,
+  videoThumbnails: () => canvasVideoThumbnails,
 };
 
 let chosen: Factories | undefined;
