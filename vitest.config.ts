@@ -21,6 +21,8 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Testing Library loads this lazily, unseen by the scanner; found mid-run it reloads the test page.
+        optimizeDeps: { include: ['react-dom/client'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

@@ -8,6 +8,11 @@ import type { Clipboard } from './clipboard/types';
 import { AndroidLocalNotifications } from './local_notifications/android';
 import type { LocalNotifications } from './local_notifications/types';
 import { WebLocalNotifications } from './local_notifications/web';
+import { androidMediaSource } from './local_media/android';
+import { opfsMediaSource } from './local_media/opfs';
+import type { LocalMediaSource } from './local_media/types';
+import type { PlayerScreen } from './player_screen/types';
+import { webPlayerScreen } from './player_screen/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import type { PreferencesStore } from './preferences/types';
 import { AndroidShareIntentReceiver } from './share_intent/android';
@@ -26,6 +31,8 @@ import { androidUrlLauncher } from './url_launcher/android';
 import type { UrlLauncher } from './url_launcher/types';
 import { webUrlLauncher } from './url_launcher/web';
 import { appConfig } from '../utils/config';
+import { canvasVideoThumbnails } from './video_thumbnails/canvas';
+import type { VideoThumbnails } from './video_thumbnails/types';
 
 /** Every facility the app takes from its platform, each behind its own contract. */
 export interface Platform {
@@ -38,6 +45,9 @@ export interface Platform {
   adSdk: AdSdk;
   pushMessaging: PushMessaging;
   localNotifications: LocalNotifications;
+  localMedia: LocalMediaSource;
+  playerScreen: PlayerScreen;
+  videoThumbnails: VideoThumbnails;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -52,6 +62,9 @@ const webFactories: Factories = {
   adSdk: () => new WebAdSdk(webAdSettingsFromQuery(window.location.search)),
   pushMessaging: () => new WebPushMessaging({ vapidPublicKey: appConfig().vapidPublicKey }),
   localNotifications: () => new WebLocalNotifications(),
+  localMedia: () => opfsMediaSource,
+  playerScreen: () => webPlayerScreen,
+  videoThumbnails: () => canvasVideoThumbnails,
 };
 
 const nativeFactories: Factories = {
@@ -64,6 +77,10 @@ const nativeFactories: Factories = {
   adSdk: () => androidAdSdk,
   pushMessaging: () => new AndroidPushMessaging(),
   localNotifications: () => new AndroidLocalNotifications(),
+  localMedia: () => androidMediaSource,
+  // The player and the thumbnails run in the WebView on Android too.
+  playerScreen: () => webPlayerScreen,
+  videoThumbnails: () => canvasVideoThumbnails,
 };
 
 let chosen: Factories | undefined;
