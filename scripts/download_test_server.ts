@@ -4,7 +4,8 @@
  *   validators=etag|lastModified|none   what the file can be resumed by (default etag)
  *   chunked=1                           no Content-Length
  *   faults=F1,F2,...                    the fault each request of the key meets in turn, then none;
- *                                       a fault is drop|short|stall with :N (bytes sent first), or
+ *                                       a fault is drop|short|stall|trickle with :N (bytes sent
+ *                                       first; trickle then sends a byte every 50 ms), or
  *                                       stallHeaders|ignoreRange|ignoreIfRange|wrongRange|
  *                                       status503|status404|chunkedCut|refuseRange
  *   repeat=1                            the last fault goes on for every later request
@@ -48,6 +49,14 @@ async function writeBytes(response: ServerResponse, start: number, end: number, 
         response.once('close', resolve);
       });
     }
+  }
+}
+
+/** One byte every 50 ms, until the file is out or the client leaves. */
+async function trickle(response: ServerResponse, from: number, size: number, seed: number) {
+  for (let at = from; at < size && !response.destroyed; at++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    response.write(patternBytes(at, 1, seed));
   }
 }
 
@@ -139,8 +148,10 @@ export async function startDownloadTestServer(): Promise<DownloadTestServer> {
     if (!chunked && !is('chunkedCut')) headers['Content-Length'] = String(size - start);
     response.writeHead(status, headers);
 
-    const end = is('drop') || is('short') || is('stall') ? Math.min(size, start + after) : size;
+    const cut = is('drop') || is('short') || is('stall') || is('trickle');
+    const end = cut ? Math.min(size, start + after) : size;
     await writeBytes(response, start, end, version);
+    if (is('trickle')) await trickle(response, end, size, version);
     if (is('drop') || is('chunkedCut') || is('short')) await lineBreaksSoon();
     if (is('drop') || is('chunkedCut')) response.destroy();
     else if (is('short')) response.socket?.end();

@@ -393,11 +393,15 @@ export class DownloadEngine implements DownloadManager {
   private async finish(table: TaskTable, task: StoredTask): Promise<void> {
     await table.update(task.taskId, { status: DownloadTaskStatus.complete, progress: 100 });
     this.progressMarks.delete(task.taskId);
-    this.emit(task.taskId, DownloadTaskStatus.complete, 100);
     const done = table.get(task.taskId);
-    if (!done) return;
-    if (done.showNotification) await this.parts.notifier.complete(done);
-    if (done.saveInPublicStorage) await this.parts.finished.published(done, this.options);
+    try {
+      if (done?.showNotification) await this.parts.notifier.complete(done);
+      if (done?.saveInPublicStorage) await this.parts.finished.published(done, this.options);
+    } catch (error) {
+      // The file is complete and in place; only the news of it went astray.
+      this.warn(`Completion of ${task.taskId} could not be announced`, error);
+    }
+    this.emit(task.taskId, DownloadTaskStatus.complete, 100);
   }
 
   private async setStatus(

@@ -30,6 +30,8 @@ export type AttemptOutcome =
 
 /** Bytes gathered before each write: fewer, larger writes go much faster into the file. */
 const writeBatchBytes = 4 * 1024 * 1024;
+/** A slow line still gets its bytes to disk (and its progress shown) this often. */
+const writeBatchMaxAgeMs = 500;
 
 const retryableStatuses = new Set([408, 425, 429, 500, 502, 503, 504]);
 
@@ -212,9 +214,11 @@ async function streamBody(
   const reader = body.getReader();
   let batch = new Uint8Array(writeBatchBytes);
   let batched = 0;
+  let lastWrite = performance.now();
   // Time spent writing is not the server's silence.
   const appendNow = async (bytes: Uint8Array) => {
     await file.append(bytes);
+    lastWrite = performance.now();
     watchdog.touch();
     hooks.progress(file.size(), totalBytes);
   };
@@ -248,6 +252,7 @@ async function streamBody(
       } else {
         batch.set(bytes, batched);
         batched += bytes.length;
+        if (performance.now() - lastWrite >= writeBatchMaxAgeMs) await writeBatch();
       }
     }
     await writeBatch();
