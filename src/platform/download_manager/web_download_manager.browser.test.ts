@@ -174,11 +174,11 @@ describe('query', () => {
     expect(history?.[0]).toMatchObject({
       status: 3,
       progress: 100,
-      url: expect.stringContaining('/file?'),
       fileName: 'File_2.bin',
       savedDir: storage.savedDir,
       allowCellular: true,
     });
+    expect(history?.[0]?.url).toContain('/file?');
     expect(unfinished?.map((task) => task.taskId)).toEqual([running]);
   });
 
