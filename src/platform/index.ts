@@ -1,6 +1,18 @@
 import { Capacitor } from '@capacitor/core';
 import { capacitorClipboard } from './clipboard/capacitor';
 import type { Clipboard } from './clipboard/types';
+import { androidDeviceInfo } from './device_info/android';
+import type { DeviceInfo } from './device_info/types';
+import { webDeviceInfo } from './device_info/web';
+import { createAndroidDownloadManager } from './download_manager/android';
+import type { DownloadManager } from './download_manager/types';
+import { createWebDownloadManager } from './download_manager/web';
+import { androidDownloadsFolder } from './downloads_folder/android';
+import type { DownloadsFolder } from './downloads_folder/types';
+import { webDownloadsFolder } from './downloads_folder/web';
+import { androidPermission } from './permission/android';
+import type { PermissionFacility } from './permission/types';
+import { webPermission } from './permission/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import type { PreferencesStore } from './preferences/types';
 import { androidShareSheet } from './share_sheet/android';
@@ -20,6 +32,10 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
+  downloadManager: DownloadManager;
+  downloadsFolder: DownloadsFolder;
+  permission: PermissionFacility;
+  deviceInfo: DeviceInfo;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -30,6 +46,10 @@ const webFactories: Factories = {
   urlLauncher: () => webUrlLauncher,
   clipboard: () => capacitorClipboard,
   shareSheet: () => webShareSheet,
+  downloadManager: createWebDownloadManager,
+  downloadsFolder: () => webDownloadsFolder,
+  permission: () => webPermission,
+  deviceInfo: () => webDeviceInfo,
 };
 
 const nativeFactories: Factories = {
@@ -38,6 +58,10 @@ const nativeFactories: Factories = {
   urlLauncher: () => androidUrlLauncher,
   clipboard: () => capacitorClipboard,
   shareSheet: () => androidShareSheet,
+  downloadManager: createAndroidDownloadManager,
+  downloadsFolder: () => androidDownloadsFolder,
+  permission: () => androidPermission,
+  deviceInfo: () => androidDeviceInfo,
 };
 
 let chosen: Factories | undefined;
