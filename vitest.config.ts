@@ -26,6 +26,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          globalSetup: ['scripts/browser_test_setup.ts'],
           browser: {
             enabled: true,
             provider: 'playwright',

@@ -13,6 +13,18 @@ import { opfsMediaSource } from './local_media/opfs';
 import type { LocalMediaSource } from './local_media/types';
 import type { PlayerScreen } from './player_screen/types';
 import { webPlayerScreen } from './player_screen/web';
+import { androidDeviceInfo } from './device_info/android';
+import type { DeviceInfo } from './device_info/types';
+import { webDeviceInfo } from './device_info/web';
+import { createAndroidDownloadManager } from './download_manager/android';
+import type { DownloadManager } from './download_manager/types';
+import { createWebDownloadManager } from './download_manager/web';
+import { androidDownloadsFolder } from './downloads_folder/android';
+import type { DownloadsFolder } from './downloads_folder/types';
+import { webDownloadsFolder } from './downloads_folder/web';
+import { androidPermission } from './permission/android';
+import type { PermissionFacility } from './permission/types';
+import { webPermission } from './permission/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import type { PreferencesStore } from './preferences/types';
 import { AndroidShareIntentReceiver } from './share_intent/android';
@@ -48,6 +60,10 @@ export interface Platform {
   localMedia: LocalMediaSource;
   playerScreen: PlayerScreen;
   videoThumbnails: VideoThumbnails;
+  downloadManager: DownloadManager;
+  downloadsFolder: DownloadsFolder;
+  permission: PermissionFacility;
+  deviceInfo: DeviceInfo;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -65,6 +81,10 @@ const webFactories: Factories = {
   localMedia: () => opfsMediaSource,
   playerScreen: () => webPlayerScreen,
   videoThumbnails: () => canvasVideoThumbnails,
+  downloadManager: createWebDownloadManager,
+  downloadsFolder: () => webDownloadsFolder,
+  permission: () => webPermission,
+  deviceInfo: () => webDeviceInfo,
 };
 
 const nativeFactories: Factories = {
@@ -81,6 +101,10 @@ const nativeFactories: Factories = {
   // The player and the thumbnails run in the WebView on Android too.
   playerScreen: () => webPlayerScreen,
   videoThumbnails: () => canvasVideoThumbnails,
+  downloadManager: createAndroidDownloadManager,
+  downloadsFolder: () => androidDownloadsFolder,
+  permission: () => androidPermission,
+  deviceInfo: () => androidDeviceInfo,
 };
 
 let chosen: Factories | undefined;
