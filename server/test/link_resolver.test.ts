@@ -150,6 +150,11 @@ describe('posts that give no files', () => {
     },
   );
 
+  it('reads the link of a shared text that goes on after it', async () => {
+    const post = await resolver.resolve(`  ${site.origin}/pages/og-video.html so pretty!`);
+    expect(post.files.length).toBeGreaterThan(0);
+  });
+
   it.each([
     ['not a link at all', 'The link is not a web address.'],
     ['ftp://files.example.com/clip.mp4', 'Only http:// and https:// links can be looked up.'],

@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppColors, PageRoute, type AppRoute, type RouteSettings } from '../toolkit';
+import { HomeScreen } from '../view/main/home';
 import { SplashScreen } from '../view/main/splash_screen';
 import { OnBoardingScreen } from '../view/on_boarding/on_boarding_screen';
 import { MyVideoPlayer } from '../view/video_player_helpers/my_video_player';
@@ -12,6 +13,7 @@ type ScreenBuilder = (argument: unknown) => ReactNode | undefined;
 /** The screens, by route name. A name without a screen here leads to the fallback page. */
 const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   [RouteNames.splash]: () => <SplashScreen />,
+  [RouteNames.home]: () => <HomeScreen routeName={RouteNames.home} />,
   [RouteNames.onBoarding]: () => <OnBoardingScreen />,
   // Without a map holding the file's path as text there is nothing to play.
   [RouteNames.videoPlayer]: (argument) =>

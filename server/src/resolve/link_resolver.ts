@@ -149,7 +149,10 @@ export class LinkResolver {
 }
 
 function parseLink(link: string): URL {
-  const text = link.trim();
+  // A shared text often goes on after its link; an address never holds white space.
+  const trimmed = link.trim();
+  const firstWord = trimmed.split(/\s/, 1)[0] ?? '';
+  const text = /^https?:\/\//i.test(firstWord) ? firstWord : trimmed;
   // Links typed without a scheme ("example.com/post") are meant for the web.
   const withScheme =
     /^[a-z][a-z\d+.-]*:/i.test(text) && !/^[^:/]+:\d+(\/|$)/.test(text) ? text : `https://${text}`;
