@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideFacility } from '../../platform';
 import type { ShareContent } from '../../platform/share_sheet/types';
@@ -84,6 +84,20 @@ describe('myAppBar', () => {
       expect(firstButton === 'Share' ? null : firstButton).toBe(leading);
     },
   );
+
+  it('closes the open side menu on the system back action before leaving the screen', async () => {
+    const app = renderChromeApp();
+    fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    expect(await screen.findByRole('button', { name: 'Rate Us' })).toBeVisible();
+    let handled = false;
+    act(() => {
+      handled = app.navigator.maybePop();
+    });
+    expect(handled).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Rate Us' })).toBeNull());
+    expect(app.stack()).toEqual([RouteNames.home]);
+    expect(app.navigator.maybePop()).toBe(false);
+  });
 
   it('goes back to the screen beneath with its back button', () => {
     const app = renderChromeApp({ pushed: [RouteNames.videos] });

@@ -1,4 +1,5 @@
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useScreenContext } from '../../toolkit';
 
 export interface DrawerControl {
   readonly isOpen: boolean;
@@ -14,6 +15,17 @@ const DrawerContext = createContext<DrawerControl | null>(null);
  */
 export function ScreenWithDrawer({ drawer, children }: { drawer: ReactNode; children: ReactNode }) {
   const [isOpen, setOpen] = useState(false);
+  const context = useScreenContext();
+  // The system back action closes an open menu of the screen on top, before it leaves the screen.
+  useEffect(() => {
+    if (!isOpen) return;
+    const { navigator, route } = context;
+    return navigator.addBackInterceptor(() => {
+      if (!route || !navigator.isTop(route)) return false;
+      setOpen(false);
+      return true;
+    });
+  }, [context, isOpen]);
   const control = useMemo<DrawerControl>(
     () => ({ isOpen, open: () => setOpen(true), close: () => setOpen(false) }),
     [isOpen],

@@ -10,6 +10,7 @@ import {
 /** The app's stack of routes. Lower routes stay mounted; only the top one is shown and interactive. */
 export class NavigatorState extends ChangeNotifier {
   private stack: AppRoute[];
+  private readonly backInterceptors: (() => boolean)[] = [];
 
   constructor(
     private readonly routeFactory: RouteFactory,
@@ -110,10 +111,24 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /**
-   * The system back action: pops the top route, but leaves a popup that may not be dismissed in place.
-   * Gives false from the only route, where the app should be left.
+   * Lets something that is not a route (an open side menu, an ad on screen) take the system back
+   * action first: the newest interceptor that gives true has handled it. Gives the removal.
+   */
+  addBackInterceptor(interceptor: () => boolean): () => void {
+    this.backInterceptors.push(interceptor);
+    return () => {
+      const index = this.backInterceptors.lastIndexOf(interceptor);
+      if (index >= 0) this.backInterceptors.splice(index, 1);
+    };
+  }
+
+  /**
+   * The system back action: goes to the interceptors first, then pops the top route, but leaves a
+   * popup that may not be dismissed in place. Gives false from the only route, where the app should
+   * be left.
    */
   maybePop(): boolean {
+    for (const interceptor of [...this.backInterceptors].reverse()) if (interceptor()) return true;
     const top = this.top;
     if (top instanceof PopupRoute && !top.dismissible) return true;
     return this.pop();

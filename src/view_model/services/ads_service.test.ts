@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { globalNavigatorKey } from '../../global_navigator_key';
 import { provideFacility } from '../../platform';
 import { AdFailure } from '../../platform/ads/types';
 import { FakeAdSdk, FakeInterstitial, settle } from '../../test/fake_ad_sdk';
+import { NavigatorState, PageRoute } from '../../toolkit';
 import { AdsService } from './ads_service';
 
 let sdk: FakeAdSdk;
@@ -176,5 +178,28 @@ describe('banners', () => {
     AdsService.bannerAdListener.onAdFailedToLoad?.(watched, new AdFailure('noFill', 'none'));
     expect(disposed).toBe(1);
     expect(sdk.banners).toHaveLength(1);
+  });
+});
+
+describe('the system back action while an interstitial is on screen', () => {
+  it('is taken by the ad, leaving the screen beneath in place', async () => {
+    const navigator = new NavigatorState(
+      (settings) => new PageRoute(settings, () => null),
+      'home_screen',
+    );
+    void navigator.pushNamed('videos_screen');
+    globalNavigatorKey.currentState = navigator;
+    try {
+      const ad = await loadOne();
+      const showing = AdsService.showInterstitialAd();
+      expect(navigator.maybePop()).toBe(true);
+      expect(navigator.routes).toHaveLength(2);
+      ad.close();
+      await showing;
+      expect(navigator.maybePop()).toBe(true);
+      expect(navigator.routes).toHaveLength(1);
+    } finally {
+      globalNavigatorKey.currentState = null;
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { globalNavigatorKey } from '../../global_navigator_key';
 import { facility } from '../../platform';
 import {
   standardBannerSize,
@@ -63,10 +64,14 @@ export class AdsService {
     }
     // Taken from the slot before the first wait, so a second caller goes ahead without an ad.
     AdsService.loadedInterstitial = null;
+    // While the ad covers the app, the system back action must not leave the screen beneath it.
+    const releaseBack = globalNavigatorKey.currentState?.addBackInterceptor(() => true);
     try {
       await ad.show();
     } catch {
       // An SDK that throws instead of reporting is treated as an ad that failed to show.
+    } finally {
+      releaseBack?.();
     }
     ad.dispose();
     void AdsService.loadInterstitialAd();
