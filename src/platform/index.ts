@@ -16,6 +16,9 @@ import { WebShareIntentReceiver } from './share_intent/web';
 import { AndroidPushMessaging } from './push_messaging/android';
 import type { PushMessaging } from './push_messaging/types';
 import { WebPushMessaging } from './push_messaging/web';
+import { androidShellUpdates } from './shell_update/android';
+import type { ShellUpdates } from './shell_update/types';
+import { WebShellUpdates } from './shell_update/web';
 import { androidShareSheet } from './share_sheet/android';
 import type { ShareSheet } from './share_sheet/types';
 import { webShareSheet } from './share_sheet/web';
@@ -38,6 +41,7 @@ export interface Platform {
   adSdk: AdSdk;
   pushMessaging: PushMessaging;
   localNotifications: LocalNotifications;
+  shellUpdates: ShellUpdates;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -52,6 +56,7 @@ const webFactories: Factories = {
   adSdk: () => new WebAdSdk(webAdSettingsFromQuery(window.location.search)),
   pushMessaging: () => new WebPushMessaging({ vapidPublicKey: appConfig().vapidPublicKey }),
   localNotifications: () => new WebLocalNotifications(),
+  shellUpdates: () => new WebShellUpdates(),
 };
 
 const nativeFactories: Factories = {
@@ -64,6 +69,7 @@ const nativeFactories: Factories = {
   adSdk: () => androidAdSdk,
   pushMessaging: () => new AndroidPushMessaging(),
   localNotifications: () => new AndroidLocalNotifications(),
+  shellUpdates: () => androidShellUpdates,
 };
 
 let chosen: Factories | undefined;
