@@ -28,7 +28,12 @@ export const webManifest: Partial<ManifestOptions> = {
     { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
   // A share opens the app at its start address with the shared parts as parameters.
-  share_target: { action: './', method: 'GET', params: shareTargetParams },
+  share_target: {
+    action: './',
+    method: 'GET',
+    enctype: 'application/x-www-form-urlencoded',
+    params: shareTargetParams,
+  },
   // A share while the app runs goes to the running app (its launch queue) instead of a reload.
   launch_handler: { client_mode: ['focus-existing', 'auto'] },
 };

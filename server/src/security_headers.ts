@@ -78,13 +78,13 @@ export function contentSecurityPolicy(origins: ServedOrigins): string {
 }
 
 /**
- * What the app may ask the browser for (the clipboard for pasting links, sharing, full-screen video
- * that keeps the screen on); every other powerful feature is off, for the app and anything it embeds.
+ * What the app may ask the browser for (the clipboard for pasting links, full-screen video that
+ * keeps the screen on; sharing is the app's own by default, and browsers without it would report its
+ * name as unknown); every other powerful feature is off, for the app and anything it embeds.
  */
 const permissionsPolicy = [
   'clipboard-read=(self)',
   'clipboard-write=(self)',
-  'web-share=(self)',
   'fullscreen=(self)',
   'autoplay=(self)',
   'picture-in-picture=(self)',
