@@ -48,6 +48,8 @@ export function policyDirectives(origins: ServedOrigins): [string, string[]][] {
   const app = policyOrigin(origins.appOrigin);
   const backend = policyOrigin(origins.backendOrigin);
   const backendSources = backend === app ? [] : [backend];
+  // "https:" covers a backend over HTTPS already; a loopback one in development is plain HTTP.
+  const pictureSources = backend.startsWith('http:') ? backendSources : [];
   return [
     ['default-src', ["'self'"]],
     // The task table runs SQLite compiled to WebAssembly; that allows no JavaScript eval.
@@ -55,7 +57,7 @@ export function policyDirectives(origins: ServedOrigins): [string, string[]][] {
     // The UI library writes its styles into <style> elements at run time.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     // Post pictures come from wherever the post keeps them; ads and thumbnails are data and blobs.
-    ['img-src', ["'self'", 'data:', 'blob:', 'https:', ...backendSources]],
+    ['img-src', ["'self'", 'data:', 'blob:', 'https:', ...pictureSources]],
     // Small font subsets are inlined into the stylesheet.
     ['font-src', ["'self'", 'data:']],
     // Downloaded videos play from files on the device.

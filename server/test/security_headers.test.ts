@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -118,5 +120,20 @@ describe('the Fastify hook', () => {
     const own = await app.inject({ method: 'GET', url: '/demo/post' });
     expect(own.headers['content-security-policy']).toBe("default-src 'none'");
     expect(own.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('the headers documented for other hosts', () => {
+  it('are the ones the backend sends', () => {
+    const readme = readFileSync(join(import.meta.dirname, '../../README.md'), 'utf8');
+    const documented = (name: string) => {
+      const block = new RegExp(`${name}:\\n([^]*?)\\n(?:\\n|\`\`\`)`).exec(readme)?.[1] ?? '';
+      return block.split('\n').join(' ');
+    };
+    const headers = securityHeaders({ ...separate, backendOrigin: 'https://backend.test' });
+    expect(documented('Content-Security-Policy').replace('BACKEND', 'https://backend.test')).toBe(
+      headers['Content-Security-Policy'],
+    );
+    expect(documented('Permissions-Policy')).toBe(headers['Permissions-Policy']);
   });
 });
