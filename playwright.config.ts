@@ -1,8 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
 import { findChromium } from './scripts/chromium';
 
 // Several checkouts on one machine can run their suites side by side on different ports.
 const port = Number(process.env.E2E_PORT ?? 4317);
+const origin = `http://127.0.0.1:${port}`;
+// One file of settings for the end-to-end build of the app and the backend that serves it.
+const e2eSettings = parseEnv(readFileSync('.env.e2e', 'utf8'));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -15,15 +20,24 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   use: {
     ...devices['Pixel 7'],
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: origin,
     browserName: 'chromium',
     launchOptions: { executablePath: findChromium() },
     trace: 'off',
   },
   webServer: {
-    command: `node_modules/.bin/vite build --mode e2e --outDir dist-e2e && node_modules/.bin/vite preview --mode e2e --outDir dist-e2e --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}`,
-    env: { VITE_BASE_URL: `http://127.0.0.1:${port}` },
+    // The app built for this port, served by the reference backend with a fresh data folder.
+    command:
+      'node_modules/.bin/vite build --mode e2e --outDir dist-e2e --emptyOutDir && exec node --import tsx server/src/cli.ts serve --throwaway-data',
+    url: origin,
+    env: {
+      ...e2eSettings,
+      VITE_BASE_URL: origin,
+      BACKEND_PORT: String(port),
+      BACKEND_API_KEY: e2eSettings.VITE_API_KEY ?? '',
+      BACKEND_APP_DIR: 'dist-e2e',
+    },
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
     reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'ignore',

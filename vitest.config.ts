@@ -21,9 +21,12 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Testing Library loads this lazily, unseen by the scanner; found mid-run it reloads the test page.
+        optimizeDeps: { include: ['react-dom/client'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          globalSetup: ['scripts/browser_test_setup.ts'],
           browser: {
             enabled: true,
             provider: 'playwright',

@@ -5,11 +5,12 @@ import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium';
 import { contentSecurityPolicy } from '../server/src/security_headers';
 import { versionProbePath } from './support/secured_app_server';
+import { shownRoute } from './support/app';
 import {
   answerUpdateCheck,
   controlledByWorker,
   expect,
-  shownRoute,
+  recordLinkLookups,
   test,
   watchPolicyReports,
 } from './support/secured_app';
@@ -123,18 +124,30 @@ test('with the network cut, a reload starts the app from its cache: splash, then
   expect(policyReports).toEqual([]);
 });
 
-test('a link shared to the app opens it at its start address, and the app takes the link over', async ({
+test('a link shared to the app opens it at its start address, and the home screen looks it up', async ({
   page,
   securedApp,
   policyReports,
 }) => {
   await answerUpdateCheck(page, { update_available: false });
-  const shared = new URLSearchParams({ title: 'A post', text: 'Look at this https://x.test/p/1' });
+  const lookups = await recordLinkLookups(page);
+  // Ads fail to load, so that no interstitial stands before the lookup.
+  const shared = new URLSearchParams({
+    adLoadFailureRate: '1',
+    title: 'A post',
+    text: 'Look at this https://x.test/p/1',
+  });
   await page.goto(`${securedApp.origin}/?${shared.toString()}`);
 
-  // Taken out of the address once handed over, so that a reload does not search again.
-  await expect(page).toHaveURL(`${securedApp.origin}/`);
   await expect(shownRoute(page)).toHaveAttribute('data-route', 'on_boarding_screen');
+  await page.getByRole('button', { name: 'Skip' }).click();
+
+  await expect(shownRoute(page)).toHaveAttribute('data-route', 'home_screen');
+  await expect(page.getByRole('textbox', { name: 'Post link' })).toHaveValue('https://x.test/p/1');
+  await expect.poll(() => lookups).toEqual([{ url: 'https://x.test/p/1' }]);
+  // Taken out of the address once handed over, so that a reload does not search again.
+  await expect(page).toHaveURL(`${securedApp.origin}/?adLoadFailureRate=1`);
+  await expect(page.getByText('No files were found for this link.')).toBeVisible();
   expect(policyReports).toEqual([]);
 });
 

@@ -5,10 +5,6 @@ import '@fontsource/roboto/700.css';
 import { createRoot } from 'react-dom/client';
 import { AppCrashBoundary } from './app_crash';
 import { MyApp } from './my_app';
-import { facility } from './platform';
-
-// Made first, so that the share that opened the app is kept until the home screen asks for it.
-facility('shareIntent');
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');

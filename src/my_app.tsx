@@ -6,10 +6,14 @@ import { ModelProvider, ToolkitApp, appTheme, modelEntry } from './toolkit';
 import { RouteNames } from './utils/route_names';
 import { Routes } from './utils/routes';
 import { DownloadProvider } from './view_model/providers/download_provider';
+import { DownloadService } from './view_model/services/download_service';
 import { VideosViewModel } from './view_model/videos_view_model';
 
 const sharedModels = [
-  modelEntry(DownloadProvider, () => new DownloadProvider(() => Promise.resolve(0))),
+  modelEntry(
+    DownloadProvider,
+    () => new DownloadProvider(() => new DownloadService().getDownloadCount()),
+  ),
   modelEntry(VideosViewModel, () => new VideosViewModel()),
 ];
 

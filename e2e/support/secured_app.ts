@@ -41,18 +41,28 @@ export async function watchPolicyReports(page: Page): Promise<string[]> {
 
 export { expect } from '@playwright/test';
 
-/** The backend's answer to the update check, across origins as the app's backend gives it. */
+/** Answers as the backend would on another origin: the app served here is not the backend's. */
+const acrossOrigins = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
+
+/** The backend's answer to the update check. */
 export async function answerUpdateCheck(page: Page, data: Record<string, unknown>): Promise<void> {
   await page.route('**/api/check-updates', (route) =>
-    route.fulfill({
-      json: { success: true, data },
-      headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' },
-    }),
+    route.fulfill({ json: { success: true, data }, headers: acrossOrigins }),
   );
 }
 
-/** The page the user sees: the top route of the navigator (the pages beneath are hidden). */
-export const shownRoute = (page: Page) => page.locator('[data-route]').filter({ visible: true });
+/** Answers every link lookup with a failure, and gives the bodies the app sent. */
+export async function recordLinkLookups(page: Page): Promise<unknown[]> {
+  const bodies: unknown[] = [];
+  await page.route('**/api/get-links', (route) => {
+    bodies.push(route.request().postDataJSON());
+    return route.fulfill({
+      json: { success: false, data: null, errors: ['No files were found for this link.'] },
+      headers: acrossOrigins,
+    });
+  });
+  return bodies;
+}
 
 /** Settles once the app's service worker controls the page. */
 export async function controlledByWorker(page: Page): Promise<string> {

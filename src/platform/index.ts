@@ -8,6 +8,23 @@ import type { Clipboard } from './clipboard/types';
 import { AndroidLocalNotifications } from './local_notifications/android';
 import type { LocalNotifications } from './local_notifications/types';
 import { WebLocalNotifications } from './local_notifications/web';
+import { androidMediaSource } from './local_media/android';
+import { opfsMediaSource } from './local_media/opfs';
+import type { LocalMediaSource } from './local_media/types';
+import type { PlayerScreen } from './player_screen/types';
+import { webPlayerScreen } from './player_screen/web';
+import { androidDeviceInfo } from './device_info/android';
+import type { DeviceInfo } from './device_info/types';
+import { webDeviceInfo } from './device_info/web';
+import { createAndroidDownloadManager } from './download_manager/android';
+import type { DownloadManager } from './download_manager/types';
+import { createWebDownloadManager } from './download_manager/web';
+import { androidDownloadsFolder } from './downloads_folder/android';
+import type { DownloadsFolder } from './downloads_folder/types';
+import { webDownloadsFolder } from './downloads_folder/web';
+import { androidPermission } from './permission/android';
+import type { PermissionFacility } from './permission/types';
+import { webPermission } from './permission/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import type { PreferencesStore } from './preferences/types';
 import { AndroidShareIntentReceiver } from './share_intent/android';
@@ -29,6 +46,8 @@ import { androidUrlLauncher } from './url_launcher/android';
 import type { UrlLauncher } from './url_launcher/types';
 import { webUrlLauncher } from './url_launcher/web';
 import { appConfig } from '../utils/config';
+import { canvasVideoThumbnails } from './video_thumbnails/canvas';
+import type { VideoThumbnails } from './video_thumbnails/types';
 
 /** Every facility the app takes from its platform, each behind its own contract. */
 export interface Platform {
@@ -42,6 +61,13 @@ export interface Platform {
   pushMessaging: PushMessaging;
   localNotifications: LocalNotifications;
   shellUpdates: ShellUpdates;
+  localMedia: LocalMediaSource;
+  playerScreen: PlayerScreen;
+  videoThumbnails: VideoThumbnails;
+  downloadManager: DownloadManager;
+  downloadsFolder: DownloadsFolder;
+  permission: PermissionFacility;
+  deviceInfo: DeviceInfo;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -57,6 +83,13 @@ const webFactories: Factories = {
   pushMessaging: () => new WebPushMessaging({ vapidPublicKey: appConfig().vapidPublicKey }),
   localNotifications: () => new WebLocalNotifications(),
   shellUpdates: () => new WebShellUpdates(),
+  localMedia: () => opfsMediaSource,
+  playerScreen: () => webPlayerScreen,
+  videoThumbnails: () => canvasVideoThumbnails,
+  downloadManager: createWebDownloadManager,
+  downloadsFolder: () => webDownloadsFolder,
+  permission: () => webPermission,
+  deviceInfo: () => webDeviceInfo,
 };
 
 const nativeFactories: Factories = {
@@ -70,6 +103,14 @@ const nativeFactories: Factories = {
   pushMessaging: () => new AndroidPushMessaging(),
   localNotifications: () => new AndroidLocalNotifications(),
   shellUpdates: () => androidShellUpdates,
+  localMedia: () => androidMediaSource,
+  // The player and the thumbnails run in the WebView on Android too.
+  playerScreen: () => webPlayerScreen,
+  videoThumbnails: () => canvasVideoThumbnails,
+  downloadManager: createAndroidDownloadManager,
+  downloadsFolder: () => androidDownloadsFolder,
+  permission: () => androidPermission,
+  deviceInfo: () => androidDeviceInfo,
 };
 
 let chosen: Factories | undefined;

@@ -1,17 +1,25 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppColors, PageRoute, type AppRoute, type RouteSettings } from '../toolkit';
+import { HomeScreen } from '../view/main/home';
 import { SplashScreen } from '../view/main/splash_screen';
 import { OnBoardingScreen } from '../view/on_boarding/on_boarding_screen';
-import { isRouteName, type RouteName } from './route_names';
+import { MyVideoPlayer } from '../view/video_player_helpers/my_video_player';
+import { isRouteName, RouteNames, type RouteName } from './route_names';
 
 /** Makes a route's screen from the route's argument; a screen gives undefined when it cannot use it. */
 type ScreenBuilder = (argument: unknown) => ReactNode | undefined;
 
 /** The screens, by route name. A name without a screen here leads to the fallback page. */
 const screens: Partial<Record<RouteName, ScreenBuilder>> = {
-  splash_screen: () => <SplashScreen />,
-  on_boarding_screen: () => <OnBoardingScreen />,
+  [RouteNames.splash]: () => <SplashScreen />,
+  [RouteNames.home]: () => <HomeScreen routeName={RouteNames.home} />,
+  [RouteNames.onBoarding]: () => <OnBoardingScreen />,
+  // Without a map holding the file's path as text there is nothing to play.
+  [RouteNames.videoPlayer]: (argument) =>
+    isArgumentMap(argument) && typeof argument.path === 'string' ? (
+      <MyVideoPlayer arguments={{ path: argument.path }} />
+    ) : undefined,
 };
 
 /** Whether the argument is a map from texts to values. */

@@ -1,6 +1,7 @@
 import { facility } from '../../platform';
 import { DeviceInfoService } from './device_info_service';
 import { FirebaseMessagingService } from './firebase_messaging_service';
+import { PermissionService } from './permission_service';
 
 /** One platform service that the app brings up before it asks the backend anything. */
 export interface BootStep {
@@ -19,11 +20,16 @@ export interface BootStep {
  * 6. `DeviceInfoService.saveDeviceInfo` without a country.
  */
 export const bootSteps: readonly BootStep[] = [
+  {
+    name: 'the download manager',
+    run: () => facility('downloadManager').initialize({ debug: true }),
+  },
   { name: 'the ad SDK', run: () => facility('adSdk').initialize() },
   { name: 'the push-messaging service', run: () => facility('pushMessaging').initializeApp() },
   {
     name: 'push messages and notifications',
     run: () => FirebaseMessagingService.create().initialize(),
   },
+  { name: 'the storage permission', run: () => PermissionService.checkStoragePermission() },
   { name: 'the device registration', run: () => DeviceInfoService.saveDeviceInfo() },
 ];

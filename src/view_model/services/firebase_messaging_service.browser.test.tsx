@@ -25,6 +25,9 @@ const pictureBytes = Uint8Array.from(
   (char) => char.charCodeAt(0),
 );
 
+// The test makes the start-up calls itself, below, so the splash screen's sequence brings up nothing.
+vi.mock('./boot_steps', () => ({ bootSteps: [] }));
+
 let registration: ServiceWorkerRegistration;
 
 beforeAll(async () => {

@@ -1,0 +1,72 @@
+/** `npm run backend -- <command>`: serve the backend, or look after its feed and devices. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { adminUsage, runAdminCommand, UsageError } from './admin/admin_commands';
+import { runPushCommand } from './admin/push_command';
+import { openBackendData } from './backend_data';
+import { DatabaseVersionError } from './db/database';
+import { FeedImportError } from './db/feed_import';
+import { PushSender } from './push/push_sender';
+import { startBackend } from './serve';
+import { readSettings, SettingsError } from './settings';
+import { ThumbnailError } from './thumbnails';
+
+const knownFailures = [
+  UsageError,
+  SettingsError,
+  FeedImportError,
+  ThumbnailError,
+  DatabaseVersionError,
+];
+
+async function serve(args: readonly string[]): Promise<void> {
+  const throwaway = args.includes('--throwaway-data');
+  const env = { ...process.env };
+  // For test runs: a fresh data folder that goes away with the process.
+  if (throwaway) env.BACKEND_DATA_DIR = mkdtempSync(join(tmpdir(), 'corvanta-data-'));
+  const settings = readSettings(env);
+  const backend = await startBackend(settings);
+  console.log(`Corvanta backend listening at ${backend.address}`);
+  const stop = () => {
+    void backend.close().finally(() => {
+      if (throwaway) rmSync(settings.dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function main(args: readonly string[]): Promise<void> {
+  if (args.length === 0 || args[0] === 'help' || args[0] === '--help') {
+    console.log(adminUsage);
+    return;
+  }
+  if (args[0] === 'serve') {
+    await serve(args.slice(1));
+    return;
+  }
+  const settings = readSettings(process.env, { requireApiKey: false });
+  const data = openBackendData(settings.dataDir);
+  const print = (line: string) => console.log(line);
+  try {
+    if (args[0] === 'push') {
+      const sender = new PushSender({ dataDir: settings.dataDir, subject: settings.pushSubject });
+      await runPushCommand(data, sender, args.slice(1), print);
+    } else {
+      runAdminCommand(data, args, print);
+    }
+  } finally {
+    data.close();
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  if (knownFailures.some((kind) => error instanceof kind)) {
+    console.error((error as Error).message);
+  } else {
+    console.error(error);
+  }
+  process.exit(1);
+});

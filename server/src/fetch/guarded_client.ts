@@ -1,0 +1,188 @@
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
+import { hostWithPort } from '../settings';
+import { isPublicAddress } from './address_policy';
+
+/** Finds the addresses of a host name; the real DNS unless a test gives its own. */
+export type Resolver = (hostname: string) => Promise<LookupAddress[]>;
+
+export interface GuardOptions {
+  /** Hosts ("name" for any port, or "name:port") that may have private addresses. */
+  readonly privateHosts: readonly string[];
+  readonly resolve?: Resolver;
+  readonly maxRedirects?: number;
+}
+
+export interface GuardedRequest {
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Ends the exchange; a `TimeoutError` reason is reported as a time-out. */
+  readonly signal: AbortSignal;
+}
+
+export interface GuardedResponse {
+  /** The address that answered, after redirects. */
+  readonly url: URL;
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: IncomingMessage;
+}
+
+export type FetchFailureKind =
+  | 'not-web-address'
+  | 'private-address'
+  | 'too-many-redirects'
+  | 'timeout'
+  | 'unknown-host'
+  | 'unreachable';
+
+/** A fetch that was refused or failed, with a reason a user can read. */
+export class FetchFailure extends Error {
+  override name = 'FetchFailure';
+  constructor(
+    readonly kind: FetchFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const userAgent = 'CorvantaLinkReader/1.0';
+
+const systemResolver: Resolver = (hostname) =>
+  new Promise((resolve, reject) => {
+    dnsLookup(hostname, { all: true, verbatim: true }, (error, addresses) => {
+      if (error) reject(error);
+      else resolve(addresses);
+    });
+  });
+
+function privateAddressFailure(): FetchFailure {
+  return new FetchFailure(
+    'private-address',
+    'The link leads to a private or local network address, which is not allowed.',
+  );
+}
+
+/** Refuses the URL itself: scheme, credentials and literal addresses; true when private addresses are allowed. */
+function checkUrl(url: URL, options: GuardOptions): { mayBePrivate: boolean } {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new FetchFailure('not-web-address', 'Only http:// and https:// links can be looked up.');
+  }
+  if (url.username || url.password) {
+    throw new FetchFailure(
+      'not-web-address',
+      'Links with a user name or password cannot be looked up.',
+    );
+  }
+  const host = url.hostname.toLowerCase();
+  const mayBePrivate = options.privateHosts.some(
+    (entry) => entry === host || entry === hostWithPort(url),
+  );
+  const literal = host.replace(/^\[|\]$/g, '');
+  if (!mayBePrivate && isIP(literal) !== 0 && !isPublicAddress(literal))
+    throw privateAddressFailure();
+  return { mayBePrivate };
+}
+
+/**
+ * The socket's name lookup: every address a name resolves to must be public, and the socket connects to
+ * exactly the addresses checked here, so a name that changes its answer between checks gains nothing.
+ */
+function guardedLookup(resolve: Resolver, mayBePrivate: boolean): LookupFunction {
+  return (hostname, options, callback) => {
+    resolve(hostname).then(
+      (found) => {
+        const wanted =
+          options.family === 4 || options.family === 6
+            ? found.filter((a) => a.family === options.family)
+            : found;
+        if (wanted.length === 0) {
+          callback(
+            Object.assign(new Error(`No address for ${hostname}`), { code: 'ENOTFOUND' }),
+            '',
+            0,
+          );
+          return;
+        }
+        if (!mayBePrivate && wanted.some((a) => !isPublicAddress(a.address))) {
+          callback(privateAddressFailure(), '', 0);
+          return;
+        }
+        if (options.all) callback(null, wanted);
+        else callback(null, wanted[0]!.address, wanted[0]!.family);
+      },
+      (error: NodeJS.ErrnoException) => callback(error, '', 0),
+    );
+  };
+}
+
+function transportFailure(error: unknown, signal: AbortSignal): FetchFailure {
+  if (error instanceof FetchFailure) return error;
+  if (signal.aborted) {
+    const reason: unknown = signal.reason;
+    if (reason instanceof DOMException && reason.name === 'TimeoutError') {
+      return new FetchFailure('timeout', 'The site did not answer in time.');
+    }
+    return new FetchFailure('unreachable', 'The request was stopped.');
+  }
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
+    return new FetchFailure('unknown-host', 'The site could not be found: no such host.');
+  }
+  return new FetchFailure('unreachable', 'The site could not be reached.');
+}
+
+function requestOnce(
+  url: URL,
+  options: GuardOptions,
+  request: GuardedRequest,
+): Promise<IncomingMessage> {
+  const { mayBePrivate } = checkUrl(url, options);
+  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const outgoing = send(url, {
+      method: 'GET',
+      headers: { 'user-agent': userAgent, ...request.headers },
+      // A fresh connection each time, so no pooled socket skips the address check.
+      agent: false,
+      lookup: guardedLookup(options.resolve ?? systemResolver, mayBePrivate),
+      signal: request.signal,
+    });
+    outgoing.on('response', resolve);
+    outgoing.on('error', (error) => reject(transportFailure(error, request.signal)));
+    outgoing.end();
+  });
+}
+
+/** GET through the guard: http(s) only, public addresses only (unless allowed), every redirect re-checked. */
+export async function guardedGet(
+  target: string | URL,
+  options: GuardOptions,
+  request: GuardedRequest,
+): Promise<GuardedResponse> {
+  const maxRedirects = options.maxRedirects ?? 5;
+  let url = new URL(target);
+  for (let redirects = 0; ; redirects += 1) {
+    const response = await requestOnce(url, options, request);
+    const status = response.statusCode ?? 0;
+    const location = response.headers.location;
+    if (!redirectStatuses.has(status) || location === undefined) {
+      return { url, status, headers: response.headers, body: response };
+    }
+    response.destroy();
+    if (redirects === maxRedirects) {
+      throw new FetchFailure(
+        'too-many-redirects',
+        `The link redirects more than ${maxRedirects} times.`,
+      );
+    }
+    try {
+      url = new URL(location, url);
+    } catch {
+      throw new FetchFailure('unreachable', 'The site redirects to an address that is not valid.');
+    }
+  }
+}

@@ -1,0 +1,65 @@
+export type MediaKind = 'video' | 'audio' | 'image';
+
+export interface MediaFormat {
+  readonly kind: MediaKind;
+  readonly mime: string;
+  readonly extension: string;
+}
+
+const formats: readonly MediaFormat[] = [
+  { kind: 'video', mime: 'video/mp4', extension: 'mp4' },
+  { kind: 'video', mime: 'video/webm', extension: 'webm' },
+  { kind: 'video', mime: 'video/quicktime', extension: 'mov' },
+  { kind: 'video', mime: 'video/x-matroska', extension: 'mkv' },
+  { kind: 'video', mime: 'video/ogg', extension: 'ogv' },
+  { kind: 'video', mime: 'video/3gpp', extension: '3gp' },
+  { kind: 'video', mime: 'video/x-m4v', extension: 'm4v' },
+  { kind: 'audio', mime: 'audio/mpeg', extension: 'mp3' },
+  { kind: 'audio', mime: 'audio/mp4', extension: 'm4a' },
+  { kind: 'audio', mime: 'audio/aac', extension: 'aac' },
+  { kind: 'audio', mime: 'audio/ogg', extension: 'ogg' },
+  { kind: 'audio', mime: 'audio/opus', extension: 'opus' },
+  { kind: 'audio', mime: 'audio/wav', extension: 'wav' },
+  { kind: 'audio', mime: 'audio/flac', extension: 'flac' },
+  { kind: 'audio', mime: 'audio/webm', extension: 'weba' },
+  { kind: 'image', mime: 'image/jpeg', extension: 'jpg' },
+  { kind: 'image', mime: 'image/png', extension: 'png' },
+  { kind: 'image', mime: 'image/gif', extension: 'gif' },
+  { kind: 'image', mime: 'image/webp', extension: 'webp' },
+  { kind: 'image', mime: 'image/avif', extension: 'avif' },
+];
+
+/** Other names that sites use for the same types. */
+const mimeAliases: Readonly<Record<string, string>> = {
+  'audio/mp3': 'audio/mpeg',
+  'audio/x-m4a': 'audio/mp4',
+  'audio/x-wav': 'audio/wav',
+  'audio/wave': 'audio/wav',
+  'audio/x-flac': 'audio/flac',
+  'image/jpg': 'image/jpeg',
+  'image/pjpeg': 'image/jpeg',
+};
+
+const extensionAliases: Readonly<Record<string, string>> = { jpeg: 'jpg', jpe: 'jpg', oga: 'ogg' };
+
+/** The type part of a Content-Type or type attribute, lower case, without parameters. */
+export function bareMime(value: string | undefined): string {
+  return (value ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+/** The downloadable format of a MIME type; nothing for playlists, pages, vector pictures and the like. */
+export function formatOfMime(value: string | undefined): MediaFormat | undefined {
+  const mime = bareMime(value);
+  const known = mimeAliases[mime] ?? mime;
+  return formats.find((format) => format.mime === known);
+}
+
+/** The format told by the last dot of an address's path. */
+export function formatOfPath(url: URL): MediaFormat | undefined {
+  const name = url.pathname.split('/').pop() ?? '';
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return undefined;
+  const raw = name.slice(dot + 1).toLowerCase();
+  const extension = extensionAliases[raw] ?? raw;
+  return formats.find((format) => format.extension === extension);
+}

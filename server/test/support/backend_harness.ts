@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../../src/app';
+import { openBackendData, type BackendData } from '../../src/backend_data';
+import { startBackend, type RunningBackend } from '../../src/serve';
+import { readSettings, type Settings } from '../../src/settings';
+
+export const testApiKey = 'test-key-000000000000000000000000000000000000000000000';
+
+/** A data folder of its own for one test file, removed with `dispose`. */
+export function tempDataDir(): { path: string; dispose(): void } {
+  const path = mkdtempSync(join(tmpdir(), 'corvanta-test-'));
+  return { path, dispose: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {
+  return readSettings({
+    BACKEND_DATA_DIR: dataDir,
+    BACKEND_APP_DIR: join(dataDir, 'no-app'),
+    BACKEND_API_KEY: testApiKey,
+    BACKEND_TUNNEL_SECRET: 'tunnel-secret-for-tests-0000000000000000',
+    BACKEND_LOG_LEVEL: 'silent',
+    ...env,
+  });
+}
+
+/** The backend without a socket, for Fastify's inject; with an empty feed unless asked for the demo one. */
+export async function injectableBackend(
+  env: Record<string, string> = {},
+  options: AppOptions & { demoFeed?: boolean } = {},
+): Promise<{
+  app: FastifyInstance;
+  data: BackendData;
+  settings: Settings;
+  dispose(): Promise<void>;
+}> {
+  const dir = tempDataDir();
+  const settings = testSettings(dir.path, env);
+  const data = openBackendData(settings.dataDir, { demoFeed: options.demoFeed ?? false });
+  const app = await buildApp(settings, data, options);
+  return {
+    app,
+    data,
+    settings,
+    dispose: async () => {
+      await app.close();
+      data.close();
+      dir.dispose();
+    },
+  };
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/** The backend listening on 127.0.0.1, for tests where a real socket matters. */
+export async function listeningBackend(
+  env: Record<string, string> = {},
+  options: AppOptions & { demoFeed?: boolean } = {},
+): Promise<RunningBackend & { settings: Settings; dispose(): Promise<void> }> {
+  const dir = tempDataDir();
+  for (let attempt = 0; ; attempt += 1) {
+    const settings = testSettings(dir.path, { BACKEND_PORT: String(await freePort()), ...env });
+    try {
+      const backend = await startBackend(settings, { demoFeed: false, ...options });
+      return {
+        ...backend,
+        settings,
+        dispose: async () => {
+          await backend.close();
+          dir.dispose();
+        },
+      };
+    } catch (error) {
+      // Another process took the port between the probe and the listen: take another.
+      if (attempt < 3 && (error as NodeJS.ErrnoException).code === 'EADDRINUSE') continue;
+      dir.dispose();
+      throw error;
+    }
+  }
+}
+
+/** Calls the API with the test key, as the app does. */
+export async function callApi(
+  base: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: { success: boolean; data: unknown; errors: string[] } }> {
+  const response = await fetch(`${base}/api/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      'api-key': testApiKey,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return {
+    status: response.status,
+    json: (await response.json()) as { success: boolean; data: unknown; errors: string[] },
+  };
+}

@@ -1,0 +1,116 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+
+export const fixturesDir = fileURLToPath(new URL('../../fixtures/', import.meta.url));
+
+export interface FixtureServer {
+  readonly app: FastifyInstance;
+  /** "http://127.0.0.1:<port>" */
+  readonly origin: string;
+  /** "127.0.0.1:<port>", as the guard's list of private hosts names it. */
+  readonly hostPort: string;
+  readonly port: number;
+  /** Sends the rest of the last transfer of /held.mp4. */
+  release(): void;
+  /** Resolves when the last transfer of /held.mp4 has ended, finished or dropped. */
+  heldClosed(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * A site on 127.0.0.1 for the lookup and tunnel tests: the fixture pages and files (with Range, ETag and
+ * Last-Modified from a real static file server), plus redirects, endless and enormous answers.
+ */
+export async function startFixtureServer(): Promise<FixtureServer> {
+  const app = Fastify({ forceCloseConnections: true });
+  await app.register(fastifyStatic, { root: fixturesDir, prefix: '/' });
+
+  app.get('/redirect', async (request, reply) => {
+    const { to } = request.query as { to: string };
+    return reply.code(302).header('location', to).send();
+  });
+  // /hops/3 redirects to /hops/2 ... /hops/0, which is a page.
+  app.get('/hops/:left', async (request, reply) => {
+    const left = Number((request.params as { left: string }).left);
+    if (left === 0) return reply.redirect('/pages/og-video.html', 301);
+    return reply.redirect(`/hops/${left - 1}`, 307);
+  });
+  app.get('/status/:code', async (request, reply) =>
+    reply
+      .code(Number((request.params as { code: string }).code))
+      .type('text/html')
+      .send('<p>nope</p>'),
+  );
+  app.get('/not-a-post.zip', async (_request, reply) =>
+    reply.type('application/zip').send(Buffer.from('PK\u0003\u0004')),
+  );
+  // A compressed page, and one that starts compressed and never ends.
+  app.get('/gzip-page', (_request, reply) =>
+    reply
+      .type('text/html')
+      .header('content-encoding', 'gzip')
+      .send(gzipSync(readFileSync(join(fixturesDir, 'pages', 'og-video.html')))),
+  );
+  app.get('/gzip-never-ends', (_request, reply) => {
+    reply.raw.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+    reply.raw.write(gzipSync('<html><head><title>Forever</title>').subarray(0, 20));
+  });
+  // A host that takes the request and never answers.
+  app.get('/silent', (_request, reply) => {
+    reply.hijack();
+  });
+  // A page that trickles in and never ends.
+  app.get('/never-ends', (_request, reply) => {
+    reply.raw.writeHead(200, { 'content-type': 'text/html' });
+    reply.raw.write('<html><head><title>Forever</title>');
+    const timer = setInterval(() => reply.raw.write('<p>more</p>'), 50);
+    reply.raw.on('close', () => clearInterval(timer));
+  });
+  // A page far larger than any post, sent without saying its length.
+  app.get('/enormous', (_request, reply) => {
+    reply.raw.writeHead(200, { 'content-type': 'text/html' });
+    const chunk = `<p>${'x'.repeat(64 * 1024)}</p>`;
+    let sent = 0;
+    const push = () => {
+      while (sent < 400 && reply.raw.write(chunk)) sent += 1;
+      if (sent >= 400) reply.raw.end();
+      else reply.raw.once('drain', push);
+    };
+    reply.raw.on('close', () => (sent = 400));
+    push();
+  });
+  app.get('/declared-enormous', (_request, reply) => {
+    reply.raw.writeHead(200, {
+      'content-type': 'text/html',
+      'content-length': String(1024 * 1024 * 1024),
+    });
+    reply.raw.write('<html>');
+  });
+
+  let releaseHeld: () => void = () => undefined;
+  let lastHeldClosed: Promise<void> = Promise.resolve();
+  // Sends half of a file, then waits for the test to release the rest.
+  app.get('/held.mp4', (_request, reply) => {
+    reply.raw.writeHead(200, { 'content-type': 'video/mp4', 'content-length': '2000' });
+    reply.raw.write(Buffer.alloc(1000, 1));
+    lastHeldClosed = new Promise((resolve) => reply.raw.on('close', () => resolve()));
+    releaseHeld = () => reply.raw.end(Buffer.alloc(1000, 2));
+  });
+
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    app,
+    origin: `http://127.0.0.1:${port}`,
+    hostPort: `127.0.0.1:${port}`,
+    port,
+    release: () => releaseHeld(),
+    heldClosed: () => lastHeldClosed,
+    close: () => app.close(),
+  };
+}

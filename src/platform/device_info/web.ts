@@ -1,0 +1,5 @@
+import type { DeviceInfo } from './types';
+
+export const webDeviceInfo = {
+  androidSdkLevel: () => Promise.resolve(null),
+} satisfies DeviceInfo;

@@ -1,0 +1,75 @@
+import { FileOpener } from '@capacitor-community/file-opener';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { joinPath } from '../opfs/opfs';
+import { androidDownloadFiles } from './android_files';
+import { DownloadEngine, type DownloadNotifier, type FinishedFileHandler } from './download_engine';
+import { IndexedDbBytesStore } from './indexed_db_store';
+import { downloadNotificationClickMessage } from './notification_click';
+import type { StoredTask } from './task_table';
+import { TaskTable } from './task_table';
+import { viewableType } from './web_finished_files';
+
+/** Local notifications take whole numbers as ids: one stable number per task. */
+function notificationId(taskId: string): number {
+  let hash = 0;
+  for (let i = 0; i < taskId.length; i++) hash = (hash * 31 + taskId.charCodeAt(i)) | 0;
+  return Math.abs(hash);
+}
+
+async function notify(task: StoredTask, body: string): Promise<void> {
+  await LocalNotifications.schedule({
+    notifications: [
+      {
+        id: notificationId(task.taskId),
+        title: task.fileName ?? 'Download',
+        body,
+        extra: { downloadTaskId: task.taskId },
+      },
+    ],
+  });
+}
+
+const androidNotifier = {
+  prepare() {
+    LocalNotifications.requestPermissions().catch(() => undefined);
+  },
+  listenForTaps(handler) {
+    LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+      const message = downloadNotificationClickMessage(action.notification.extra);
+      if (message) handler(message.taskId);
+    }).catch(() => undefined);
+  },
+  // The plugin has no progress bar: the same notification is shown again with the new percent.
+  progress: (task, progress) => notify(task, `${progress}%`),
+  complete: (task) => notify(task, 'Download complete'),
+  failed: (task) => notify(task, 'Download failed'),
+  dismiss: (taskId) =>
+    LocalNotifications.cancel({ notifications: [{ id: notificationId(taskId) }] }),
+} satisfies DownloadNotifier;
+
+const androidFinishedFiles = {
+  async open(task) {
+    const fileName = task.fileName ?? '';
+    try {
+      await FileOpener.open({
+        filePath: joinPath(task.savedDir, fileName),
+        contentType: viewableType(fileName),
+        openWithDefault: true,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  // The file is already in the public Download folder.
+  published: () => Promise.resolve(),
+} satisfies FinishedFileHandler;
+
+/** The same manager on Android: the task table in the WebView's IndexedDB, files on the device. */
+export const createAndroidDownloadManager = () =>
+  new DownloadEngine({
+    openTable: () => TaskTable.open(new IndexedDbBytesStore('corvanta-downloads')),
+    files: androidDownloadFiles,
+    notifier: androidNotifier,
+    finished: androidFinishedFiles,
+  });

@@ -1,0 +1,437 @@
+import { isPlainFileName, hasControlCharacter } from './download_files';
+import type { DownloadFiles, PartialFile } from './download_files';
+import { attemptTransfer, type AttemptOutcome, type FileFacts } from './transfer';
+import type { StoredTask, TaskTable } from './task_table';
+import {
+  DownloadTaskStatus,
+  type DownloadManager,
+  type DownloadProgressListener,
+  type DownloadTask,
+  type EnqueueOptions,
+  type InitializeOptions,
+} from './types';
+
+/** Tells the user about a task outside the app (system notifications). */
+export interface DownloadNotifier {
+  /** Asked when a task that shows notifications is enqueued. */
+  prepare(): void;
+  /** Where taps on the notifications go. */
+  listenForTaps(handler: (taskId: string) => void): void;
+  progress(task: StoredTask, progress: number): Promise<void>;
+  complete(task: StoredTask): Promise<void>;
+  failed(task: StoredTask): Promise<void>;
+  dismiss(taskId: string): Promise<void>;
+}
+
+/** What the platform does with a finished file. */
+export interface FinishedFileHandler {
+  open(task: StoredTask): Promise<boolean>;
+  /** Runs once a task saved into public storage is complete. */
+  published(task: StoredTask, options: InitializeOptions): Promise<void>;
+}
+
+export interface RetryPolicy {
+  /** Attempts in a row that may fail without bringing any new byte before the task fails. */
+  readonly attemptsWithoutProgress: number;
+  readonly firstDelayMs: number;
+  readonly maxDelayMs: number;
+}
+
+export interface EngineParts {
+  readonly openTable: () => Promise<TaskTable>;
+  readonly files: DownloadFiles;
+  readonly notifier: DownloadNotifier;
+  readonly finished: FinishedFileHandler;
+  readonly retry?: Partial<RetryPolicy>;
+  /** Whether the device is short of space, for tasks that require storage not low. */
+  readonly storageIsLow?: () => Promise<boolean>;
+}
+
+const defaultRetry: RetryPolicy = {
+  attemptsWithoutProgress: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 30_000,
+};
+const defaultConcurrency = 3;
+const progressIntervalMs = 1000;
+
+const unfinishedStatuses = [
+  DownloadTaskStatus.running,
+  DownloadTaskStatus.paused,
+] as const satisfies DownloadTaskStatus[];
+
+interface ActiveTransfer {
+  readonly controller: AbortController;
+  done: Promise<void>;
+}
+
+interface ListenerEntry {
+  readonly listener: DownloadProgressListener;
+  readonly step: number;
+  readonly reported: Map<string, { status: DownloadTaskStatus; bucket: number }>;
+}
+
+type RunOutcome = Exclude<AttemptOutcome, { kind: 'retry' }>;
+
+function delay(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(finish, ms);
+    function finish() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', finish);
+      resolve();
+    }
+    signal.addEventListener('abort', finish, { once: true });
+  });
+}
+
+function isWebAddress(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The download manager over a task table and a place for files: queues tasks, runs a few
+ * transfers at once, retries dropped ones, and marks a task complete only once its whole file is
+ * in place.
+ */
+export class DownloadEngine implements DownloadManager {
+  private table: TaskTable | undefined;
+  private ready: Promise<void> | undefined;
+  private options: InitializeOptions = { debug: false };
+  private stopped = false;
+  private readonly retry: RetryPolicy;
+  private readonly active = new Map<string, ActiveTransfer>();
+  private readonly resumed = new Set<string>();
+  private readonly listeners = new Set<ListenerEntry>();
+  private readonly progressMarks = new Map<string, { progress: number; at: number }>();
+
+  constructor(private readonly parts: EngineParts) {
+    this.retry = { ...defaultRetry, ...parts.retry };
+    parts.notifier.listenForTaps((taskId) => {
+      this.handleNotificationClick(taskId).catch((error: unknown) =>
+        this.warn('A tapped notification could not open its file', error),
+      );
+    });
+  }
+
+  initialize(options: InitializeOptions): Promise<void> {
+    this.ready ??= this.start(options);
+    return this.ready;
+  }
+
+  async enqueue(options: EnqueueOptions): Promise<string | null> {
+    try {
+      const table = await this.tableReady();
+      const refusal = await this.refusal(options);
+      if (refusal !== null) {
+        this.warn(`Download refused: ${refusal}`);
+        return null;
+      }
+      const task: StoredTask = {
+        taskId: crypto.randomUUID(),
+        status: DownloadTaskStatus.enqueued,
+        progress: 0,
+        url: options.url,
+        fileName: options.fileName,
+        savedDir: options.savedDir,
+        timeCreated: Date.now(),
+        allowCellular: options.allowCellular,
+        headers: { ...options.headers },
+        showNotification: options.showNotification,
+        openFileFromNotification: options.openFileFromNotification,
+        saveInPublicStorage: options.saveInPublicStorage,
+        timeoutMs: options.timeout,
+        validator: null,
+        totalBytes: null,
+      };
+      await table.insert(task);
+      if (task.showNotification) this.parts.notifier.prepare();
+      this.emit(task.taskId, task.status, 0);
+      this.pump();
+      return task.taskId;
+    } catch (error) {
+      this.warn('Download could not be enqueued', error);
+      return null;
+    }
+  }
+
+  async query(statement: string): Promise<DownloadTask[] | null> {
+    try {
+      return (await this.tableReady()).select(statement);
+    } catch (error) {
+      this.warn('Task query failed', error);
+      return null;
+    }
+  }
+
+  async remove(taskId: string, deleteContent: boolean): Promise<void> {
+    try {
+      const table = await this.tableReady();
+      const transfer = this.active.get(taskId);
+      if (transfer) {
+        transfer.controller.abort();
+        await transfer.done;
+      }
+      const task = table.get(taskId);
+      await table.delete(taskId);
+      this.progressMarks.delete(taskId);
+      await this.parts.files.deletePartial(taskId);
+      if (deleteContent && task?.fileName) {
+        await this.parts.files.deleteFinished(task.savedDir, task.fileName);
+      }
+      await this.parts.notifier.dismiss(taskId);
+    } catch (error) {
+      this.warn('Task could not be removed', error);
+    }
+  }
+
+  async open(taskId: string): Promise<boolean> {
+    try {
+      const task = (await this.tableReady()).get(taskId);
+      if (task?.status !== DownloadTaskStatus.complete || !task.fileName) return false;
+      return await this.parts.finished.open(task);
+    } catch (error) {
+      this.warn('File could not be opened', error);
+      return false;
+    }
+  }
+
+  registerListener(listener: DownloadProgressListener, step: number): () => void {
+    const entry: ListenerEntry = { listener, step: Math.max(1, step), reported: new Map() };
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  /** A tap on a task's notification: opens its file when the task asked for that. */
+  async handleNotificationClick(taskId: string): Promise<boolean> {
+    const task = (await this.tableReady()).get(taskId);
+    if (!task?.openFileFromNotification) return false;
+    return this.open(taskId);
+  }
+
+  /**
+   * Stops every transfer where it is, as a crash would, leaving the table and the files as they
+   * are; a new manager over the same storage takes them up.
+   */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const transfer of this.active.values()) transfer.controller.abort();
+    await Promise.all([...this.active.values()].map((transfer) => transfer.done));
+    await this.table?.flushed();
+    this.table?.close();
+  }
+
+  private async start(options: InitializeOptions): Promise<void> {
+    this.options = options;
+    const table = await this.parts.openTable();
+    // Transfers under way when the app stopped go on from the bytes they left.
+    for (const task of table.withStatus(unfinishedStatuses)) {
+      this.resumed.add(task.taskId);
+      await table.update(task.taskId, { status: DownloadTaskStatus.enqueued });
+    }
+    this.table = table;
+    this.pump();
+  }
+
+  private async tableReady(): Promise<TaskTable> {
+    await this.initialize(this.options);
+    if (!this.table || this.stopped) throw new Error('The download manager is stopped.');
+    return this.table;
+  }
+
+  private async refusal(options: EnqueueOptions): Promise<string | null> {
+    if (!isWebAddress(options.url)) return 'the address is not a web address';
+    if (!isPlainFileName(options.fileName)) return 'the file name is not a plain name';
+    if (options.savedDir === '' || hasControlCharacter(options.savedDir)) {
+      return 'the folder is not a usable path';
+    }
+    if (!(options.timeout > 0)) return 'the time-out is not positive';
+    if (options.requiresStorageNotLow && (await this.parts.storageIsLow?.())) {
+      return 'storage is low';
+    }
+    return null;
+  }
+
+  private pump(): void {
+    const table = this.table;
+    if (!table || this.stopped) return;
+    const limit = Math.max(1, this.options.maxConcurrentTasks ?? defaultConcurrency);
+    for (const task of table.withStatus([DownloadTaskStatus.enqueued])) {
+      if (this.active.size >= limit) break;
+      if (this.active.has(task.taskId)) continue;
+      const transfer: ActiveTransfer = {
+        controller: new AbortController(),
+        done: Promise.resolve(),
+      };
+      this.active.set(task.taskId, transfer);
+      transfer.done = this.run(table, task, transfer.controller.signal)
+        .catch((error: unknown) => this.warn(`Transfer of ${task.taskId} broke off`, error))
+        .finally(() => {
+          this.active.delete(task.taskId);
+          this.pump();
+        });
+    }
+  }
+
+  private async run(table: TaskTable, task: StoredTask, signal: AbortSignal): Promise<void> {
+    const file = await this.parts.files.openPartial(task.taskId);
+    let outcome: RunOutcome;
+    let inPlace = false;
+    try {
+      inPlace = this.resumed.delete(task.taskId) && (await this.finishedBeforeStop(task, file));
+      outcome = inPlace
+        ? { kind: 'complete', bytes: task.totalBytes ?? 0 }
+        : await this.transfer(table, task, file, signal);
+    } finally {
+      await file.close();
+    }
+    if (outcome.kind === 'aborted' || signal.aborted) return;
+    if (outcome.kind === 'complete') {
+      if (inPlace) await this.parts.files.deletePartial(task.taskId);
+      else await this.parts.files.publish(task.taskId, task.savedDir, task.fileName ?? task.taskId);
+      await this.finish(table, task);
+      return;
+    }
+    this.warn(`Download ${task.taskId} failed: ${outcome.reason}`);
+    await this.parts.files.deletePartial(task.taskId);
+    await this.setStatus(table, task.taskId, DownloadTaskStatus.failed);
+    const failed = table.get(task.taskId);
+    if (failed?.showNotification) await this.parts.notifier.failed(failed);
+  }
+
+  /** A stop between moving the file into place and marking the task complete left it whole. */
+  private async finishedBeforeStop(task: StoredTask, file: PartialFile): Promise<boolean> {
+    if (file.size() > 0 || task.totalBytes === null || !task.fileName) return false;
+    return (await this.parts.files.finishedSize(task.savedDir, task.fileName)) === task.totalBytes;
+  }
+
+  private async transfer(
+    table: TaskTable,
+    task: StoredTask,
+    file: PartialFile,
+    signal: AbortSignal,
+  ): Promise<RunOutcome> {
+    let current = task;
+    let failures = 0;
+    let mostHeld = file.size();
+    await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
+    for (;;) {
+      const outcome = await attemptTransfer(
+        {
+          url: current.url,
+          headers: current.headers,
+          timeoutMs: current.timeoutMs,
+          validator: current.validator,
+        },
+        file,
+        signal,
+        {
+          facts: async (facts: FileFacts) => {
+            current = { ...current, ...facts };
+            await table.update(task.taskId, facts);
+          },
+          progress: (received, total) => this.progressed(table, current, received, total, file),
+          log: (message) => this.debug(`${task.taskId}: ${message}`),
+        },
+      );
+      if (signal.aborted) return { kind: 'aborted' };
+      if (outcome.kind !== 'retry') return outcome;
+
+      if (file.size() > mostHeld) {
+        mostHeld = file.size();
+        failures = 0;
+      } else {
+        failures += 1;
+      }
+      this.debug(`${task.taskId}: ${outcome.reason}; ${failures} attempts without progress`);
+      if (failures >= this.retry.attemptsWithoutProgress)
+        return { kind: 'fail', reason: outcome.reason };
+      if (!outcome.restart) {
+        await this.setStatus(table, task.taskId, DownloadTaskStatus.paused);
+        const wait = Math.min(
+          this.retry.maxDelayMs,
+          this.retry.firstDelayMs * 2 ** Math.max(0, failures - 1),
+        );
+        await delay(wait, signal);
+        if (signal.aborted) return { kind: 'aborted' };
+        await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
+      }
+    }
+  }
+
+  /** Writes progress at most once a second and only when the percent changed. */
+  private progressed(
+    table: TaskTable,
+    task: StoredTask,
+    received: number,
+    total: number | null,
+    file: PartialFile,
+  ): void {
+    if (total === null || total === 0) return;
+    const progress = Math.min(99, Math.floor((received * 100) / total));
+    const mark = this.progressMarks.get(task.taskId) ?? { progress: 0, at: performance.now() };
+    const now = performance.now();
+    if (progress === mark.progress || now - mark.at < progressIntervalMs) {
+      this.progressMarks.set(task.taskId, mark);
+      return;
+    }
+    this.progressMarks.set(task.taskId, { progress, at: now });
+    const written = Promise.all([
+      table.update(task.taskId, { progress }),
+      file.flush(),
+      task.showNotification ? this.parts.notifier.progress(task, progress) : undefined,
+    ]);
+    written.catch((error: unknown) => this.warn(`Progress of ${task.taskId} not saved`, error));
+    this.emit(task.taskId, table.get(task.taskId)?.status ?? DownloadTaskStatus.running, progress);
+  }
+
+  private async finish(table: TaskTable, task: StoredTask): Promise<void> {
+    await table.update(task.taskId, { status: DownloadTaskStatus.complete, progress: 100 });
+    this.progressMarks.delete(task.taskId);
+    const done = table.get(task.taskId);
+    try {
+      if (done?.showNotification) await this.parts.notifier.complete(done);
+      if (done?.saveInPublicStorage) await this.parts.finished.published(done, this.options);
+    } catch (error) {
+      // The file is complete and in place; only the news of it went astray.
+      this.warn(`Completion of ${task.taskId} could not be announced`, error);
+    }
+    this.emit(task.taskId, DownloadTaskStatus.complete, 100);
+  }
+
+  private async setStatus(
+    table: TaskTable,
+    taskId: string,
+    status: DownloadTaskStatus,
+  ): Promise<void> {
+    await table.update(taskId, { status });
+    this.emit(taskId, status, table.get(taskId)?.progress ?? 0);
+  }
+
+  private emit(taskId: string, status: DownloadTaskStatus, progress: number): void {
+    for (const entry of this.listeners) {
+      const bucket = Math.floor(progress / entry.step);
+      const last = entry.reported.get(taskId);
+      if (last && last.status === status && last.bucket === bucket) continue;
+      entry.reported.set(taskId, { status, bucket });
+      try {
+        entry.listener({ taskId, status, progress });
+      } catch (error) {
+        this.warn('A download listener failed', error);
+      }
+    }
+  }
+
+  private debug(message: string): void {
+    if (this.options.debug) console.debug(`[downloads] ${message}`);
+  }
+
+  private warn(message: string, error?: unknown): void {
+    console.warn(`[downloads] ${message}`, ...(error === undefined ? [] : [error]));
+  }
+}

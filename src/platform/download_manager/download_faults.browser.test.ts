@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { patternBytes } from '../../test/download_pattern';
+import {
+  download,
+  enqueueOptions,
+  fileUrl,
+  freshStorage,
+  partialFiles,
+  requestsOf,
+  savedBytes,
+  startManager,
+  stopManagers,
+} from '../../test/download_manager_harness';
+import { DownloadTaskStatus } from './types';
+
+afterEach(stopManagers);
+
+const complete = DownloadTaskStatus.complete;
+const failed = DownloadTaskStatus.failed;
+
+const size = 300_000;
+const drop = 'faults=drop:100000';
+const resumed = [null, 'bytes=100000-'];
+
+describe('a download meeting a fault ends in the right state', () => {
+  it.each([
+    // name, server parameters, time-out, end status, content version (null: no file), requests' ranges
+    ['a plain file with an ETag', '', 15_000, complete, 1, [null]],
+    [
+      'a file without validators or length',
+      'validators=none&chunked=1',
+      15_000,
+      complete,
+      1,
+      [null],
+    ],
+    ['a drop, resumed by ETag', drop, 15_000, complete, 1, resumed],
+    [
+      'a drop, resumed by Last-Modified',
+      `validators=lastModified&${drop}`,
+      15_000,
+      complete,
+      1,
+      resumed,
+    ],
+    ['a drop of a body without length, resumed', `chunked=1&${drop}`, 15_000, complete, 1, resumed],
+    [
+      'a drop without validator, started over',
+      `validators=none&${drop}`,
+      15_000,
+      complete,
+      1,
+      [null, null],
+    ],
+    ['fewer bytes than announced, resumed', 'faults=short:100000', 15_000, complete, 1, resumed],
+    ['a stalled body, resumed', 'faults=stall:100000', 400, complete, 1, resumed],
+    ['no answer at all, asked again', 'faults=stallHeaders', 400, complete, 1, [null, null]],
+    ['a 503, asked again', 'faults=status503', 15_000, complete, 1, [null, null]],
+    ['a 200 to the resume, started over', `${drop},ignoreRange`, 15_000, complete, 1, resumed],
+    [
+      'another range than asked, started over',
+      `${drop},wrongRange`,
+      15_000,
+      complete,
+      1,
+      [...resumed, null],
+    ],
+    ['a changed ETag (If-Range honoured)', `${drop}&versionFrom=2`, 15_000, complete, 2, resumed],
+    [
+      'a changed ETag (If-Range ignored)',
+      `${drop},ignoreIfRange&versionFrom=2`,
+      15_000,
+      complete,
+      2,
+      [...resumed, null],
+    ],
+    [
+      'a 416 of the length held: complete',
+      'faults=chunkedCut',
+      15_000,
+      complete,
+      1,
+      [null, `bytes=${size}-`],
+    ],
+    [
+      'a 416 of another length, started over',
+      'faults=chunkedCut,refuseRange',
+      15_000,
+      complete,
+      1,
+      [null, `bytes=${size}-`, null],
+    ],
+    ['a 404, not retried', 'faults=status404', 15_000, failed, null, [null]],
+  ] as const)('%s', async (_name, params, timeout, status, version, ranges) => {
+    const storage = freshStorage();
+    const key = crypto.randomUUID();
+    const manager = await startManager(storage);
+    const url = fileUrl(key, `size=${size}&${params}`);
+
+    const result = await download(manager, enqueueOptions(storage, url, { timeout }));
+
+    expect(result.status).toBe(status);
+    const bytes = await savedBytes(storage);
+    if (version === null) expect(bytes).toBeNull();
+    else expect(bytes).toEqual(patternBytes(0, size, version));
+    expect((await requestsOf(key)).map((request) => request.range)).toEqual(ranges);
+    expect(await partialFiles(storage)).toEqual([]);
+    const [task] = (await manager.query('SELECT * FROM task')) ?? [];
+    expect(task?.status).toBe(status);
+    if (status === complete) expect(task?.progress).toBe(100);
+  });
+
+  it('gives up after attempts in a row that bring no new byte', async () => {
+    const storage = freshStorage();
+    const key = crypto.randomUUID();
+    const manager = await startManager(storage);
+    const url = fileUrl(key, `size=${size}&validators=none&faults=drop:1000&repeat=1`);
+
+    const result = await download(manager, enqueueOptions(storage, url));
+
+    expect(result.status).toBe(failed);
+    const log = await requestsOf(key);
+    // The browser may itself ask once more on a broken line, so the count is a floor.
+    expect(log.length).toBeGreaterThanOrEqual(5);
+    expect(log.every((request) => request.range === null)).toBe(true);
+    expect(await savedBytes(storage)).toBeNull();
+    expect(await partialFiles(storage)).toEqual([]);
+  });
+});

@@ -1,0 +1,74 @@
+/**
+ * Writes partial downloads with synchronous access handles, which only a dedicated worker may
+ * hold: they write straight into the file, so the bytes survive a reload and a resume can use them.
+ */
+import type { MovableFileHandle, SyncAccessHandle } from '../opfs/opfs';
+import type { WriterReply, WriterRequest } from './opfs_writer_protocol';
+
+interface OpenFile {
+  readonly handle: SyncAccessHandle;
+  size: number;
+}
+
+const files = new Map<number, OpenFile>();
+const scope = globalThis as unknown as {
+  postMessage(message: WriterReply): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WriterRequest>) => void): void;
+};
+
+function fileOf(fileId: number): OpenFile {
+  const file = files.get(fileId);
+  if (!file) throw new Error('The partial file is not open.');
+  return file;
+}
+
+async function perform(request: WriterRequest): Promise<number> {
+  switch (request.op) {
+    case 'open': {
+      const handle = await (request.handle as MovableFileHandle).createSyncAccessHandle();
+      const file = { handle, size: handle.getSize() };
+      files.set(request.fileId, file);
+      return file.size;
+    }
+    case 'append': {
+      const file = fileOf(request.fileId);
+      let written = 0;
+      while (written < request.bytes.length) {
+        written += file.handle.write(request.bytes.subarray(written), { at: file.size + written });
+      }
+      file.size += written;
+      return file.size;
+    }
+    case 'clear': {
+      const file = fileOf(request.fileId);
+      file.handle.truncate(0);
+      file.size = 0;
+      return 0;
+    }
+    case 'flush': {
+      const file = fileOf(request.fileId);
+      file.handle.flush();
+      return file.size;
+    }
+    case 'close': {
+      const file = files.get(request.fileId);
+      files.delete(request.fileId);
+      file?.handle.flush();
+      file?.handle.close();
+      return file?.size ?? 0;
+    }
+  }
+}
+
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  perform(request).then(
+    (size) => scope.postMessage({ callId: request.callId, ok: true, size }),
+    (error: unknown) =>
+      scope.postMessage({
+        callId: request.callId,
+        ok: false,
+        error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+      }),
+  );
+});

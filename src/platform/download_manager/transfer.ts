@@ -1,0 +1,274 @@
+import type { PartialFile } from './download_files';
+
+/** What one request needs to know about its task. */
+export interface TransferRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly timeoutMs: number;
+  /** The validator of the bytes already held, if the server gave one. */
+  readonly validator: string | null;
+}
+
+/** What a response told about the file: kept with the task so that a later attempt can resume. */
+export interface FileFacts {
+  readonly validator: string | null;
+  readonly totalBytes: number | null;
+}
+
+export interface TransferHooks {
+  facts(facts: FileFacts): Promise<void>;
+  progress(receivedBytes: number, totalBytes: number | null): void;
+  log(message: string): void;
+}
+
+export type AttemptOutcome =
+  | { readonly kind: 'complete'; readonly bytes: number }
+  /** Worth another attempt; `restart` means the bytes were dropped and it may start at once. */
+  | { readonly kind: 'retry'; readonly reason: string; readonly restart: boolean }
+  | { readonly kind: 'fail'; readonly reason: string }
+  | { readonly kind: 'aborted' };
+
+/** Bytes gathered before each write: fewer, larger writes go much faster into the file. */
+const writeBatchBytes = 4 * 1024 * 1024;
+/** A slow line still gets its bytes to disk (and its progress shown) this often. */
+const writeBatchMaxAgeMs = 500;
+
+const retryableStatuses = new Set([408, 425, 429, 500, 502, 503, 504]);
+
+/** A strong ETag, or else Last-Modified: the two validators If-Range accepts. */
+function validatorOf(response: Response): string | null {
+  const etag = response.headers.get('ETag');
+  if (etag && !etag.startsWith('W/')) return etag;
+  return response.headers.get('Last-Modified');
+}
+
+/** The length of the bytes as they arrive; unknown when the server compressed them on the way. */
+function bodyLength(response: Response): number | null {
+  const encoding = response.headers.get('Content-Encoding');
+  if (encoding && encoding.toLowerCase() !== 'identity') return null;
+  const length = response.headers.get('Content-Length');
+  return length !== null && /^\d+$/.test(length) ? Number(length) : null;
+}
+
+interface ContentRange {
+  readonly start: number | null;
+  readonly total: number | null;
+}
+
+function contentRange(response: Response): ContentRange | null {
+  const match = /^bytes\s+(?:(\d+)-\d+|\*)\/(\d+|\*)$/i.exec(
+    response.headers.get('Content-Range')?.trim() ?? '',
+  );
+  if (!match) return null;
+  return {
+    start: match[1] === undefined ? null : Number(match[1]),
+    total: match[2] === '*' || match[2] === undefined ? null : Number(match[2]),
+  };
+}
+
+/** Aborts when the server keeps silent for longer than the time-out; `touch` marks activity. */
+class Watchdog {
+  readonly controller = new AbortController();
+  private last = performance.now();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly timeoutMs: number,
+    outer: AbortSignal,
+  ) {
+    if (outer.aborted) this.controller.abort();
+    outer.addEventListener('abort', () => this.controller.abort(), { once: true });
+    this.schedule(timeoutMs);
+  }
+
+  get timedOut(): boolean {
+    return this.controller.signal.aborted && this.timer === undefined;
+  }
+
+  touch(): void {
+    this.last = performance.now();
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+
+  private schedule(delay: number): void {
+    this.timer = setTimeout(() => {
+      const quiet = performance.now() - this.last;
+      if (quiet >= this.timeoutMs) {
+        this.timer = undefined;
+        this.controller.abort();
+      } else {
+        this.schedule(this.timeoutMs - quiet);
+      }
+    }, delay);
+  }
+}
+
+/**
+ * One request for the rest of the file, its bytes appended to `file`. Resumes with Range and
+ * If-Range when the held bytes have a validator; drops them whenever the answer does not continue
+ * exactly where they end.
+ */
+export async function attemptTransfer(
+  request: TransferRequest,
+  file: PartialFile,
+  signal: AbortSignal,
+  hooks: TransferHooks,
+): Promise<AttemptOutcome> {
+  if (file.size() > 0 && request.validator === null) await file.clear();
+  const offset = file.size();
+  const headers = new Headers(request.headers);
+  if (offset > 0 && request.validator !== null) {
+    headers.set('Range', `bytes=${offset}-`);
+    headers.set('If-Range', request.validator);
+  }
+
+  const watchdog = new Watchdog(request.timeoutMs, signal);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        headers,
+        signal: watchdog.controller.signal,
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+    } catch (error) {
+      if (signal.aborted) return { kind: 'aborted' };
+      const reason = watchdog.timedOut
+        ? 'no answer in time'
+        : `could not connect (${String(error)})`;
+      return { kind: 'retry', reason, restart: false };
+    }
+    watchdog.touch();
+
+    const start = await startingPoint(response, offset, request.validator, file);
+    if (start.kind !== 'stream') {
+      await response.body?.cancel().catch(() => undefined);
+      return start.outcome;
+    }
+    await hooks.facts(start.facts);
+    hooks.log(`${response.status} from byte ${file.size()} of ${start.facts.totalBytes ?? '?'}`);
+    return await streamBody(response, file, start.facts.totalBytes, watchdog, signal, hooks);
+  } finally {
+    watchdog.stop();
+  }
+}
+
+type Start =
+  | { readonly kind: 'stream'; readonly facts: FileFacts }
+  | { readonly kind: 'done'; readonly outcome: AttemptOutcome };
+
+const done = (outcome: AttemptOutcome): Start => ({ kind: 'done', outcome });
+const restart = async (file: PartialFile, reason: string): Promise<Start> => {
+  await file.clear();
+  return done({ kind: 'retry', reason, restart: true });
+};
+
+/** Decides from the status and headers whether the body continues the held bytes. */
+async function startingPoint(
+  response: Response,
+  offset: number,
+  heldValidator: string | null,
+  file: PartialFile,
+): Promise<Start> {
+  const validator = validatorOf(response);
+  if (response.status === 416) {
+    const range = contentRange(response);
+    if (offset > 0 && range?.total === offset) return done({ kind: 'complete', bytes: offset });
+    return restart(file, 'the server refused the range');
+  }
+  if (response.status === 206) {
+    const range = contentRange(response);
+    if (offset === 0 || range === null || range.start !== offset) {
+      return restart(file, 'the server sent another range than asked');
+    }
+    if (validator !== null && validator !== heldValidator) {
+      return restart(file, 'the file changed on the server');
+    }
+    return { kind: 'stream', facts: { validator: heldValidator, totalBytes: range.total } };
+  }
+  if (response.status === 200) {
+    // A whole file in answer to a resume: it starts again from its first byte.
+    if (offset > 0) await file.clear();
+    return { kind: 'stream', facts: { validator, totalBytes: bodyLength(response) } };
+  }
+  const reason = `the server answered ${response.status}`;
+  if (retryableStatuses.has(response.status))
+    return done({ kind: 'retry', reason, restart: false });
+  return done({ kind: 'fail', reason });
+}
+
+async function streamBody(
+  response: Response,
+  file: PartialFile,
+  totalBytes: number | null,
+  watchdog: Watchdog,
+  signal: AbortSignal,
+  hooks: TransferHooks,
+): Promise<AttemptOutcome> {
+  const body = response.body;
+  if (body === null) return { kind: 'retry', reason: 'the answer had no body', restart: false };
+  const reader = body.getReader();
+  let batch = new Uint8Array(writeBatchBytes);
+  let batched = 0;
+  let lastWrite = performance.now();
+  // Time spent writing is not the server's silence.
+  const appendNow = async (bytes: Uint8Array) => {
+    await file.append(bytes);
+    lastWrite = performance.now();
+    watchdog.touch();
+    hooks.progress(file.size(), totalBytes);
+  };
+  const writeBatch = async () => {
+    if (batched === 0) return;
+    const bytes = batch.subarray(0, batched);
+    batch = new Uint8Array(writeBatchBytes);
+    batched = 0;
+    await appendNow(bytes);
+  };
+
+  try {
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        if (signal.aborted) return { kind: 'aborted' };
+        await writeBatch();
+        const reason = watchdog.timedOut
+          ? 'the transfer stalled'
+          : `connection lost (${String(error)})`;
+        return { kind: 'retry', reason, restart: false };
+      }
+      watchdog.touch();
+      if (chunk.done) break;
+      const bytes = chunk.value;
+      if (batched + bytes.length > batch.length) await writeBatch();
+      if (bytes.length >= batch.length) {
+        await appendNow(bytes);
+      } else {
+        batch.set(bytes, batched);
+        batched += bytes.length;
+        if (performance.now() - lastWrite >= writeBatchMaxAgeMs) await writeBatch();
+      }
+    }
+    await writeBatch();
+  } finally {
+    reader.releaseLock();
+  }
+
+  const held = file.size();
+  if (totalBytes === null || held === totalBytes) return { kind: 'complete', bytes: held };
+  if (held < totalBytes) {
+    return {
+      kind: 'retry',
+      reason: `the answer ended at ${held} of ${totalBytes} bytes`,
+      restart: false,
+    };
+  }
+  await file.clear();
+  return { kind: 'retry', reason: 'the answer was longer than announced', restart: true };
+}

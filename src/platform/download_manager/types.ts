@@ -1,0 +1,82 @@
+/** The status codes of a download task, as stored in the task table's "status" column. */
+export const DownloadTaskStatus = {
+  undefined: 0,
+  enqueued: 1,
+  running: 2,
+  complete: 3,
+  failed: 4,
+  canceled: 5,
+  /** Waiting to retry after a dropped connection or a stall. */
+  paused: 6,
+} as const;
+export type DownloadTaskStatus = (typeof DownloadTaskStatus)[keyof typeof DownloadTaskStatus];
+
+/** One download, as the app reads it from the task table. */
+export interface DownloadTask {
+  readonly taskId: string;
+  readonly status: DownloadTaskStatus;
+  /** Whole percent, 0 to 100. */
+  readonly progress: number;
+  readonly url: string;
+  readonly fileName: string | null;
+  /** The folder the finished file lies in (a path the downloads-folder locator gave). */
+  readonly savedDir: string;
+  /** Milliseconds since 1970; orders the history. */
+  readonly timeCreated: number;
+  readonly allowCellular: boolean;
+}
+
+export interface InitializeOptions {
+  /** Logs each transfer's steps, not only its failures. */
+  readonly debug: boolean;
+  /** Transfers running at once; the rest wait as enqueued. Default 3. */
+  readonly maxConcurrentTasks?: number;
+  /**
+   * On the web, also hand each finished file of a task saved into public storage to the browser's
+   * own download, so that it lands in the device's Downloads folder. Default true.
+   */
+  readonly handOffToBrowser?: boolean;
+}
+
+export interface EnqueueOptions {
+  readonly url: string;
+  readonly savedDir: string;
+  readonly fileName: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly showNotification: boolean;
+  readonly openFileFromNotification: boolean;
+  readonly requiresStorageNotLow: boolean;
+  readonly saveInPublicStorage: boolean;
+  /** Milliseconds allowed for connecting, and for a body that stops arriving. */
+  readonly timeout: number;
+  readonly allowCellular: boolean;
+}
+
+/** What a progress listener is told: a task's status changed, or its progress passed a step. */
+export interface DownloadProgressEvent {
+  readonly taskId: string;
+  readonly status: DownloadTaskStatus;
+  readonly progress: number;
+}
+
+export type DownloadProgressListener = (event: DownloadProgressEvent) => void;
+
+/**
+ * The background download manager: a table of tasks and the transfers behind them. Every
+ * operation but initialize waits for initialize; none of them throws: failures are logged and
+ * given as null, false or nothing.
+ */
+export interface DownloadManager {
+  /** Loads the task table and resumes the transfers that were under way when the app stopped. */
+  initialize(options: InitializeOptions): Promise<void>;
+  /** Gives the new task's id, or null when the task is refused. */
+  enqueue(options: EnqueueOptions): Promise<string | null>;
+  /** Runs one SELECT statement on the table "task"; null when it fails. */
+  query(statement: string): Promise<DownloadTask[] | null>;
+  /** Deletes the task (stopping its transfer); with deleteContent also its finished file. */
+  remove(taskId: string, deleteContent: boolean): Promise<void>;
+  /** Opens the finished file with the platform's handler; false when it is gone or cannot open. */
+  open(taskId: string): Promise<boolean>;
+  /** Reports status changes and progress at every `step` percent; gives the unregistering function. */
+  registerListener(listener: DownloadProgressListener, step: number): () => void;
+}

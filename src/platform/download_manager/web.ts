@@ -1,0 +1,57 @@
+import { DownloadEngine, type RetryPolicy } from './download_engine';
+import { IndexedDbBytesStore } from './indexed_db_store';
+import { OpfsDownloadFiles } from './opfs_files';
+import { TaskTable } from './task_table';
+import type { DownloadManager } from './types';
+import { WebDownloadNotifier } from './web_notifier';
+import { WebFinishedFiles } from './web_finished_files';
+
+export interface WebDownloadManagerSettings {
+  /** The IndexedDB database that keeps the task table. */
+  readonly databaseName: string;
+  /** The OPFS folder for partial files. */
+  readonly partialFolder: string;
+  readonly retry?: Partial<RetryPolicy>;
+}
+
+const defaultSettings: WebDownloadManagerSettings = {
+  databaseName: 'corvanta-downloads',
+  partialFolder: '.partial-downloads',
+};
+
+/** Below this much free quota, a task that requires storage not low is refused. */
+const lowStorageBytes = 100 * 1024 * 1024;
+
+async function storageIsLow(): Promise<boolean> {
+  const { quota, usage } = await navigator.storage.estimate();
+  return quota !== undefined && usage !== undefined && quota - usage < lowStorageBytes;
+}
+
+/** The download manager of the web: task table in IndexedDB, files in the OPFS. */
+export class WebDownloadManager extends DownloadEngine {
+  private readonly store: IndexedDbBytesStore;
+  private readonly files: OpfsDownloadFiles;
+
+  constructor(settings: WebDownloadManagerSettings = defaultSettings) {
+    const store = new IndexedDbBytesStore(settings.databaseName);
+    const files = new OpfsDownloadFiles(settings.partialFolder);
+    super({
+      openTable: () => TaskTable.open(store),
+      files,
+      notifier: new WebDownloadNotifier(),
+      finished: new WebFinishedFiles(files),
+      storageIsLow,
+      ...(settings.retry ? { retry: settings.retry } : {}),
+    });
+    this.store = store;
+    this.files = files;
+  }
+
+  override async stop(): Promise<void> {
+    await super.stop();
+    this.files.dispose();
+    await this.store.close();
+  }
+}
+
+export const createWebDownloadManager = (): DownloadManager => new WebDownloadManager();

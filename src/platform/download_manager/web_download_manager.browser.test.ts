@@ -1,0 +1,366 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { patternBytes } from '../../test/download_pattern';
+import {
+  download,
+  enqueueOptions,
+  fileUrl,
+  freshStorage,
+  partialFiles,
+  requestsOf,
+  savedBytes,
+  startManager,
+  stopManagers,
+} from '../../test/download_manager_harness';
+import { opfsDirectory } from '../opfs/opfs';
+import { DownloadTaskStatus, type DownloadProgressEvent } from './types';
+import type { WebDownloadManager } from './web';
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await stopManagers();
+});
+
+const size = 200_000;
+
+/** Settles at the first event of the task that meets the test. */
+function eventOf(
+  manager: WebDownloadManager,
+  test: (event: DownloadProgressEvent) => boolean,
+): Promise<DownloadProgressEvent> {
+  return new Promise((resolve) => {
+    const stop = manager.registerListener((event) => {
+      if (test(event)) {
+        stop();
+        resolve(event);
+      }
+    }, 1);
+  });
+}
+
+async function statusOf(manager: WebDownloadManager, taskId: string | null) {
+  const tasks = (await manager.query('SELECT * FROM task')) ?? [];
+  return tasks.find((task) => task.taskId === taskId)?.status;
+}
+
+describe('after a reload', () => {
+  it('a download that was under way goes on from the bytes on disk and ends equal to the source', async () => {
+    const storage = freshStorage();
+    const key = crypto.randomUUID();
+    const before = await startManager(storage);
+    const url = fileUrl(key, `size=${size}&faults=trickle:100000`);
+    const progressed = eventOf(before, (event) => event.progress > 0);
+    const taskId = await before.enqueue(enqueueOptions(storage, url));
+    await progressed;
+    await before.stop();
+
+    const after = await startManager(storage);
+    const done = eventOf(after, (event) => event.status === DownloadTaskStatus.complete);
+    await done;
+
+    expect(await savedBytes(storage)).toEqual(patternBytes(0, size, 1));
+    const [first, second] = await requestsOf(key);
+    expect(first?.range).toBeNull();
+    const resumedAt = Number(/^bytes=(\d+)-$/.exec(second?.range ?? '')?.[1]);
+    expect(resumedAt).toBeGreaterThanOrEqual(100_000);
+    expect(second?.ifRange).toBe('"v1"');
+    expect(await statusOf(after, taskId)).toBe(DownloadTaskStatus.complete);
+    expect(await partialFiles(storage)).toEqual([]);
+  });
+
+  it('an enqueued task is still there and starts', async () => {
+    const storage = freshStorage();
+    const before = await startManager(storage, { maxConcurrentTasks: 1 });
+    const blocker = fileUrl(crypto.randomUUID(), `size=${size}&faults=stallHeaders`);
+    await before.enqueue(enqueueOptions(storage, blocker, { fileName: 'File_0.bin' }));
+    const waiting = await before.enqueue(
+      enqueueOptions(storage, fileUrl(crypto.randomUUID(), `size=${size}`)),
+    );
+    expect(await statusOf(before, waiting)).toBe(DownloadTaskStatus.enqueued);
+    await before.stop();
+
+    const after = await startManager(storage, { maxConcurrentTasks: 2 });
+    await eventOf(after, (event) => event.taskId === waiting && event.status === 3);
+    expect(await savedBytes(storage)).toEqual(patternBytes(0, size, 1));
+  });
+});
+
+describe('running several', () => {
+  it('runs at most the set number at once; the rest wait as enqueued', async () => {
+    const storage = freshStorage();
+    const manager = await startManager(storage, { maxConcurrentTasks: 2 });
+    const stalled = (name: string) =>
+      enqueueOptions(storage, fileUrl(crypto.randomUUID(), `size=${size}&faults=stallHeaders`), {
+        fileName: name,
+      });
+    const ids = [
+      await manager.enqueue(stalled('File_1.bin')),
+      await manager.enqueue(stalled('File_2.bin')),
+      await manager.enqueue(stalled('File_3.bin')),
+    ];
+    await expect
+      .poll(async () => Promise.all(ids.map((id) => statusOf(manager, id))))
+      .toEqual([
+        DownloadTaskStatus.running,
+        DownloadTaskStatus.running,
+        DownloadTaskStatus.enqueued,
+      ]);
+
+    await manager.remove(ids[0] ?? '', true);
+    await expect.poll(() => statusOf(manager, ids[2] ?? null)).toBe(DownloadTaskStatus.running);
+  });
+});
+
+describe('remove', () => {
+  it('stops a running transfer and deletes its row and its partial file', async () => {
+    const storage = freshStorage();
+    const manager = await startManager(storage);
+    const url = fileUrl(crypto.randomUUID(), `size=${size}&faults=trickle:50000`);
+    const progressed = eventOf(manager, (event) => event.progress > 0);
+    const taskId = await manager.enqueue(enqueueOptions(storage, url));
+    await progressed;
+
+    await manager.remove(taskId ?? '', true);
+
+    expect(await manager.query('SELECT * FROM task')).toEqual([]);
+    expect(await partialFiles(storage)).toEqual([]);
+    expect(await savedBytes(storage)).toBeNull();
+  });
+
+  it.each([
+    [true, null],
+    [false, size],
+  ] as const)(
+    'of a finished task with deleteContent %s leaves a file of %s bytes',
+    async (deleteContent, left) => {
+      const storage = freshStorage();
+      const manager = await startManager(storage);
+      const { taskId } = await download(
+        manager,
+        enqueueOptions(storage, fileUrl(crypto.randomUUID(), `size=${size}`)),
+      );
+
+      await manager.remove(taskId, deleteContent);
+
+      expect(await manager.query('SELECT * FROM task')).toEqual([]);
+      expect((await savedBytes(storage))?.length ?? null).toBe(left);
+    },
+  );
+});
+
+describe('query', () => {
+  it('runs the app’s statements: the unfinished tasks, and the finished ones newest first', async () => {
+    const storage = freshStorage();
+    const manager = await startManager(storage);
+    const url = () => fileUrl(crypto.randomUUID(), `size=1000`);
+    const older = await download(
+      manager,
+      enqueueOptions(storage, url(), { fileName: 'File_1.bin' }),
+    );
+    const newer = await download(
+      manager,
+      enqueueOptions(storage, url(), { fileName: 'File_2.bin' }),
+    );
+    const stalled = fileUrl(crypto.randomUUID(), `size=${size}&faults=stallHeaders`);
+    const running = await manager.enqueue(
+      enqueueOptions(storage, stalled, { fileName: 'File_3.bin' }),
+    );
+
+    const history = await manager.query(
+      'SELECT * FROM task WHERE status=3 ORDER BY time_created DESC',
+    );
+    const unfinished = await manager.query('SELECT * FROM task WHERE status!=3');
+
+    expect(history?.map((task) => task.taskId)).toEqual([newer.taskId, older.taskId]);
+    expect(history?.[0]).toMatchObject({
+      status: 3,
+      progress: 100,
+      fileName: 'File_2.bin',
+      savedDir: storage.savedDir,
+      allowCellular: true,
+    });
+    expect(history?.[0]?.url).toContain('/file?');
+    expect(unfinished?.map((task) => task.taskId)).toEqual([running]);
+  });
+
+  it.each([
+    'DELETE FROM task',
+    'SELECT * FROM task; DELETE FROM task',
+    'UPDATE task SET status = 3',
+    'DROP TABLE task',
+    'not sql',
+  ])('refuses %s and leaves the table as it was', async (statement) => {
+    const storage = freshStorage();
+    const manager = await startManager(storage);
+    await download(manager, enqueueOptions(storage, fileUrl(crypto.randomUUID(), 'size=1000')));
+
+    expect(await manager.query(statement)).toBeNull();
+    expect(await manager.query('SELECT * FROM task WHERE status=3')).toHaveLength(1);
+  });
+});
+
+describe('enqueue', () => {
+  it.each([
+    ['a name that climbs out of the folder', { fileName: '../File_1.bin' }],
+    ['a name with a separator', { fileName: 'a/File_1.bin' }],
+    ['a name with a control character', { fileName: 'File_1\u0000.bin' }],
+    ['an address that is not a web address', { url: 'javascript:alert(1)' }],
+    ['a time-out of nothing', { timeout: 0 }],
+  ])('refuses %s: no task, no request', async (_name, change) => {
+    const storage = freshStorage();
+    const manager = await startManager(storage);
+    const key = crypto.randomUUID();
+
+    expect(
+      await manager.enqueue(enqueueOptions(storage, fileUrl(key, 'size=10'), change)),
+    ).toBeNull();
+    expect(await manager.query('SELECT * FROM task')).toEqual([]);
+    expect(await requestsOf(key)).toEqual([]);
+  });
+});
+
+describe('a finished file', () => {
+  it.each([
+    ['File_1.mp4', 'video/mp4'],
+    ['File_1.JPG', 'image/jpeg'],
+    ['File_1.html', 'application/octet-stream'],
+    ['File_1.svg', 'application/octet-stream'],
+  ])('%s opens in a new tab as %s, with the downloaded bytes', async (fileName, type) => {
+    const storage = freshStorage();
+    const manager = await startManager(storage);
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { taskId } = await download(
+      manager,
+      enqueueOptions(storage, fileUrl(crypto.randomUUID(), 'size=5000'), { fileName }),
+    );
+
+    expect(await manager.open(taskId)).toBe(true);
+
+    const [address, target] = opened.mock.calls[0] ?? [];
+    expect(target).toBe('_blank');
+    const shown = await (await fetch(String(address))).blob();
+    expect(shown.type).toBe(type);
+    expect(new Uint8Array(await shown.arrayBuffer())).toEqual(patternBytes(0, 5000, 1));
+  });
+
+  it('does not open once its file is gone, nor while unfinished', async () => {
+    const storage = freshStorage();
+    const manager = await startManager(storage);
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { taskId } = await download(
+      manager,
+      enqueueOptions(storage, fileUrl(crypto.randomUUID(), 'size=5000')),
+    );
+    const folder = await opfsDirectory(storage.savedDir, false);
+    await folder?.removeEntry('File_1.bin');
+    const stalled = fileUrl(crypto.randomUUID(), `size=${size}&faults=stallHeaders`);
+    const unfinished = await manager.enqueue(
+      enqueueOptions(storage, stalled, { fileName: 'File_2.bin' }),
+    );
+
+    expect(await manager.open(taskId)).toBe(false);
+    expect(await manager.open(unfinished ?? '')).toBe(false);
+    expect(await manager.open('no-such-task')).toBe(false);
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it('opens from its notification only when the task asked for it', async () => {
+    const storage = freshStorage();
+    const manager = await startManager(storage);
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const url = () => fileUrl(crypto.randomUUID(), 'size=100');
+    const asked = await download(
+      manager,
+      enqueueOptions(storage, url(), { openFileFromNotification: true }),
+    );
+    const notAsked = await download(
+      manager,
+      enqueueOptions(storage, url(), { fileName: 'File_2.bin', openFileFromNotification: false }),
+    );
+
+    expect(await manager.handleNotificationClick(notAsked.taskId)).toBe(false);
+    expect(opened).not.toHaveBeenCalled();
+    expect(await manager.handleNotificationClick(asked.taskId)).toBe(true);
+    expect(opened).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [true, true, ['File_1.bin']],
+    [false, true, []],
+    [true, false, []],
+  ] as const)(
+    'handed to the browser’s download: setting %s, public storage %s gives %j',
+    async (handOffToBrowser, saveInPublicStorage, expected) => {
+      const storage = freshStorage();
+      const manager = await startManager(storage, { handOffToBrowser });
+      const handed: { name: string; address: string }[] = [];
+      const catchDownloads = (event: MouseEvent) => {
+        const link = event.target;
+        if (link instanceof HTMLAnchorElement && link.download) {
+          event.preventDefault();
+          handed.push({ name: link.download, address: link.href });
+        }
+      };
+      document.addEventListener('click', catchDownloads, true);
+      try {
+        await download(
+          manager,
+          enqueueOptions(storage, fileUrl(crypto.randomUUID(), 'size=3000'), {
+            saveInPublicStorage,
+          }),
+        );
+      } finally {
+        document.removeEventListener('click', catchDownloads, true);
+      }
+
+      expect(handed.map((entry) => entry.name)).toEqual(expected);
+      for (const entry of handed) {
+        const bytes = new Uint8Array(await (await fetch(entry.address)).arrayBuffer());
+        expect(bytes).toEqual(patternBytes(0, 3000, 1));
+      }
+    },
+  );
+});
+
+describe('listeners', () => {
+  it('hear a task go from enqueued through running to complete, until unregistered', async () => {
+    const storage = freshStorage();
+    const manager = await startManager(storage);
+    const heard: [number, number][] = [];
+    const stop = manager.registerListener(
+      (event) => heard.push([event.status, event.progress]),
+      10,
+    );
+
+    const first = await download(
+      manager,
+      enqueueOptions(storage, fileUrl(crypto.randomUUID(), 'size=1000')),
+    );
+    const statuses = heard.map(([status]) => status);
+    expect(statuses[0]).toBe(DownloadTaskStatus.enqueued);
+    expect(statuses).toContain(DownloadTaskStatus.running);
+    expect(heard.at(-1)).toEqual([DownloadTaskStatus.complete, 100]);
+    expect(first.status).toBe(DownloadTaskStatus.complete);
+
+    stop();
+    const count = heard.length;
+    await download(
+      manager,
+      enqueueOptions(storage, fileUrl(crypto.randomUUID(), 'size=1000'), {
+        fileName: 'File_2.bin',
+      }),
+    );
+    expect(heard).toHaveLength(count);
+  });
+});
+
+it('keeps each manager’s files apart: a partial file lives outside the saved folder', async () => {
+  const storage = freshStorage();
+  const manager = await startManager(storage);
+  const url = fileUrl(crypto.randomUUID(), `size=${size}&faults=trickle:50000`);
+  const progressed = eventOf(manager, (event) => event.progress > 0);
+  await manager.enqueue(enqueueOptions(storage, url));
+  await progressed;
+
+  expect(await savedBytes(storage)).toBeNull();
+  expect(await partialFiles(storage)).toHaveLength(1);
+});

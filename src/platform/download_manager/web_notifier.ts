@@ -1,0 +1,67 @@
+import type { DownloadNotifier } from './download_engine';
+import type { DownloadNotificationData } from './notification_click';
+import { tappedDownloadTask } from './notification_click';
+import type { StoredTask } from './task_table';
+
+function tag(taskId: string): string {
+  return `download-${taskId}`;
+}
+
+function notificationsAllowed(): boolean {
+  return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+}
+
+/**
+ * System notifications for downloads: through the service worker's registration when the app has
+ * one (the only way on Android browsers), the Notification API otherwise, none without permission.
+ */
+export class WebDownloadNotifier implements DownloadNotifier {
+  private onTap: (taskId: string) => void = () => undefined;
+
+  listenForTaps(handler: (taskId: string) => void): void {
+    this.onTap = handler;
+    navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
+      const taskId = tappedDownloadTask(event.data);
+      if (taskId !== null) this.onTap(taskId);
+    });
+  }
+
+  prepare(): void {
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+      Notification.requestPermission().catch(() => undefined);
+    }
+  }
+
+  progress(task: StoredTask, progress: number): Promise<void> {
+    return this.show(task, `${progress}%`, true);
+  }
+
+  complete(task: StoredTask): Promise<void> {
+    return this.show(task, 'Download complete', false);
+  }
+
+  failed(task: StoredTask): Promise<void> {
+    return this.show(task, 'Download failed', false);
+  }
+
+  async dismiss(taskId: string): Promise<void> {
+    if (!notificationsAllowed()) return;
+    const registration = await navigator.serviceWorker?.getRegistration();
+    const shown = (await registration?.getNotifications({ tag: tag(taskId) })) ?? [];
+    for (const notification of shown) notification.close();
+  }
+
+  private async show(task: StoredTask, body: string, silent: boolean): Promise<void> {
+    if (!notificationsAllowed()) return;
+    const data: DownloadNotificationData = { downloadTaskId: task.taskId };
+    const options: NotificationOptions = { body, tag: tag(task.taskId), silent, data };
+    const title = task.fileName ?? 'Download';
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (registration) {
+      await registration.showNotification(title, options);
+      return;
+    }
+    const notification = new Notification(title, options);
+    notification.onclick = () => this.onTap(task.taskId);
+  }
+}

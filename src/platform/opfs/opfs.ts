@@ -1,0 +1,76 @@
+/** What Chromium offers on OPFS handles beyond the DOM typings this project builds with. */
+export interface SyncAccessHandle {
+  write(buffer: ArrayBufferView, options?: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+export interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+}
+
+/** A path inside the Origin Private File System, from its root: "Download/Video_1.mp4". */
+export class OpfsPathError extends Error {
+  override name = 'OpfsPathError';
+}
+
+export function pathParts(path: string): string[] {
+  const parts = path.split('/').filter((part) => part !== '');
+  if (parts.some((part) => part === '.' || part === '..' || part.includes('\\'))) {
+    throw new OpfsPathError(`Not a plain path: ${path}`);
+  }
+  return parts;
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+/** The folder at the path; with `create`, every missing folder on the way is made. */
+export async function opfsDirectory(
+  path: string,
+  create: boolean,
+): Promise<FileSystemDirectoryHandle | null> {
+  let folder = await navigator.storage.getDirectory();
+  try {
+    for (const part of pathParts(path)) folder = await folder.getDirectoryHandle(part, { create });
+  } catch (error) {
+    if (isNotFound(error)) return null;
+    throw error;
+  }
+  return folder;
+}
+
+/** The file at the path, or null when there is none. */
+export async function opfsFile(path: string): Promise<MovableFileHandle | null> {
+  const parts = pathParts(path);
+  const name = parts.pop();
+  if (name === undefined) return null;
+  const folder = await opfsDirectory(parts.join('/'), false);
+  if (folder === null) return null;
+  try {
+    return (await folder.getFileHandle(name)) as MovableFileHandle;
+  } catch (error) {
+    if (isNotFound(error)) return null;
+    throw error;
+  }
+}
+
+/** Removes one entry of a folder; an entry that is already gone is no error. */
+export async function removeEntry(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await folder.removeEntry(name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+export function joinPath(folder: string, name: string): string {
+  return `${folder.replace(/\/+$/, '')}/${name}`;
+}

@@ -1,0 +1,13 @@
+/**
+ * Whether an address from the backend may be loaded or opened: plain http(s) only, so that a
+ * `javascript:`, `data:` or `file:` address in any spelling is never followed.
+ */
+export function isWebAddress(value: string | null | undefined): value is string {
+  if (!value) return false;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

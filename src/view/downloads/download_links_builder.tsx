@@ -1,0 +1,169 @@
+import AudiotrackRoundedIcon from '@mui/icons-material/AudiotrackRounded';
+import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
+import ImageRoundedIcon from '@mui/icons-material/ImageRounded';
+import InsertDriveFileRoundedIcon from '@mui/icons-material/InsertDriveFileRounded';
+import VideocamRoundedIcon from '@mui/icons-material/VideocamRounded';
+import { Box, IconButton, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import type { DownloadLinkModel, LinkModel } from '../../model/download_link_model';
+import { AppColors, useScreenContext, type ScreenContext } from '../../toolkit';
+import { FileHelper } from '../../utils/file_helper';
+import { Utils } from '../../utils/utils';
+import { isWebAddress } from '../../utils/web_address';
+import { AdsService } from '../../view_model/services/ads_service';
+import { DownloadService } from '../../view_model/services/download_service';
+import { PermissionService } from '../../view_model/services/permission_service';
+
+export const untitledPostText = 'Untitled post';
+export const undescribedFileText = 'File';
+export const noStoragePermissionText = 'No Storage Permission.';
+export const unableToDownloadText = 'Unable to download! Try again.';
+
+export interface DownloadLinksOptions {
+  /** Close the route that holds the list (the download sheet) when a download starts. */
+  readonly closeOnDownload?: boolean;
+}
+
+/** A post's picture and title, then one row per downloadable file with its download button. */
+export function buildDownloadLinks(
+  model: DownloadLinkModel | null,
+  { closeOnDownload = false }: DownloadLinksOptions = {},
+): ReactNode {
+  return <DownloadLinks model={model} closeOnDownload={closeOnDownload} />;
+}
+
+function kindIcon(description: string): ReactNode {
+  if (FileHelper.isVideo(description)) return <VideocamRoundedIcon aria-label="Video" />;
+  if (FileHelper.isImage(description)) return <ImageRoundedIcon aria-label="Image" />;
+  if (FileHelper.isAudio(description)) return <AudiotrackRoundedIcon aria-label="Audio" />;
+  return <InsertDriveFileRoundedIcon aria-label="File" />;
+}
+
+/**
+ * The whole download start for one file: permission, closing the sheet, the interstitial, then the
+ * request, whose outcome is told only while the list is still on screen.
+ */
+async function startDownload(
+  context: ScreenContext,
+  service: DownloadService,
+  link: LinkModel,
+  closeOnDownload: boolean,
+): Promise<void> {
+  if (!(await PermissionService.checkStoragePermission())) {
+    if (context.mounted) Utils.errorSnackBar(noStoragePermissionText, context);
+    return;
+  }
+  if (closeOnDownload && context.mounted) context.navigator.pop();
+  await AdsService.showInterstitialAd();
+  // An address that is not a web address is never handed to the download manager.
+  const request = isWebAddress(link.url) ? service.requestDownload(link) : Promise.resolve(null);
+  request.then(
+    (taskId) => {
+      if (!context.mounted) return;
+      if (taskId) Utils.successSnackBar(context);
+      else Utils.errorSnackBar(unableToDownloadText, context);
+    },
+    () => {
+      if (context.mounted) Utils.errorSnackBar(unableToDownloadText, context);
+    },
+  );
+}
+
+function DownloadLinks({
+  model,
+  closeOnDownload,
+}: {
+  model: DownloadLinkModel | null;
+  closeOnDownload: boolean;
+}) {
+  const context = useScreenContext();
+  const [service] = useState(() => new DownloadService());
+  if (!model?.links) return null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
+      <PostHeader title={model.title} thumbnail={model.thumbnail} />
+      {Utils.verticalSpacer(context, 2)}
+      {model.links.map((link, index) => {
+        const description = link.description || undescribedFileText;
+        return (
+          <Box key={index}>
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-between',
+                gap: 1.5,
+                pl: 1.5,
+                pr: 0.5,
+                py: 0.5,
+                border: 1,
+                borderColor: 'divider',
+                borderRadius: 1,
+                bgcolor: 'background.paper',
+              }}
+            >
+              <Box sx={{ display: 'flex', color: 'text.secondary' }}>
+                {kindIcon(link.description ?? '')}
+              </Box>
+              <Typography variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                {description}
+              </Typography>
+              <IconButton
+                aria-label={`Download ${description}`}
+                onClick={() => void startDownload(context, service, link, closeOnDownload)}
+              >
+                <DownloadRoundedIcon sx={{ color: AppColors.brandRed }} />
+              </IconButton>
+            </Box>
+            {Utils.verticalSpacer(context, 1)}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function PostHeader({ title, thumbnail }: { title: string | null; thumbnail: string | null }) {
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const showPicture = isWebAddress(thumbnail);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      {showPicture &&
+        (pictureFailed ? (
+          <Box sx={{ width: 120, height: 80, flexShrink: 0 }} />
+        ) : (
+          <Box
+            component="img"
+            src={thumbnail}
+            alt=""
+            referrerPolicy="no-referrer"
+            onError={() => setPictureFailed(true)}
+            sx={{
+              width: 120,
+              height: 80,
+              objectFit: 'cover',
+              flexShrink: 0,
+              borderRadius: 1,
+              bgcolor: 'grey.200',
+            }}
+          />
+        ))}
+      <Typography
+        variant="subtitle1"
+        component="h2"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontWeight: 500,
+          display: '-webkit-box',
+          WebkitLineClamp: 5,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {title || untitledPostText}
+      </Typography>
+    </Box>
+  );
+}

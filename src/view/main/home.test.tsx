@@ -1,0 +1,200 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { provideFacility } from '../../platform';
+import type { SharedItem, ShareIntentReceiver } from '../../platform/share_intent/types';
+import { FakeAdSdk } from '../../test/fake_ad_sdk';
+import { TestBackend } from '../../test/test_backend';
+import { appTheme, modelEntry, ModelProvider, NavigatorKey, ToolkitApp } from '../../toolkit';
+import { RouteNames } from '../../utils/route_names';
+import { Routes } from '../../utils/routes';
+import { DownloadProvider } from '../../view_model/providers/download_provider';
+import { AdsService } from '../../view_model/services/ads_service';
+import { FirebaseMessagingService } from '../../view_model/services/firebase_messaging_service';
+import { VideosViewModel } from '../../view_model/videos_view_model';
+
+class FakeShareReceiver implements ShareIntentReceiver {
+  initial: readonly SharedItem[] = [];
+  private listener: ((items: readonly SharedItem[]) => void) | undefined;
+  subscribe(listener: (items: readonly SharedItem[]) => void) {
+    this.listener = listener;
+    return () => (this.listener = undefined);
+  }
+  getInitialItems() {
+    return Promise.resolve(this.initial);
+  }
+  share(...values: string[]) {
+    act(() => this.listener?.(values.map((value) => ({ value }))));
+  }
+}
+
+const post = {
+  title: 'Sunrise',
+  thumbnail: null,
+  links: [{ url: 'https://cdn.test/v.mp4', description: 'Video 640x360 (mp4)', extension: 'mp4' }],
+};
+
+let backend: TestBackend;
+let shares: FakeShareReceiver;
+let clipboardText: string;
+let navigatorKey: NavigatorKey;
+let interstitial: MockInstance<typeof AdsService.showInterstitialAd>;
+
+beforeAll(async () => {
+  backend = await TestBackend.start();
+  vi.stubEnv('VITE_BASE_URL', backend.url);
+});
+afterAll(() => backend.close());
+
+beforeEach(() => {
+  backend.reset();
+  backend.answer('/api/get-links', { json: { success: true, data: post } });
+  shares = new FakeShareReceiver();
+  clipboardText = '';
+  provideFacility('shareIntent', shares);
+  provideFacility('adSdk', new FakeAdSdk());
+  provideFacility('clipboard', {
+    readText: () => Promise.resolve(clipboardText),
+    writeText: () => Promise.resolve(true),
+  });
+  interstitial = vi.spyOn(AdsService, 'showInterstitialAd');
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function openHome() {
+  navigatorKey = new NavigatorKey();
+  return render(
+    <ModelProvider
+      entries={[
+        modelEntry(DownloadProvider, () => new DownloadProvider(() => Promise.resolve(0))),
+        modelEntry(VideosViewModel, () => new VideosViewModel()),
+      ]}
+    >
+      <ToolkitApp
+        title="Corvanta"
+        theme={appTheme}
+        initialRoute={RouteNames.home}
+        onGenerateRoute={Routes.generateRoute}
+        navigatorKey={navigatorKey}
+      />
+    </ModelProvider>,
+  );
+}
+
+const field = () => screen.getByRole('textbox', { name: 'Post link' });
+const lookups = () => backend.requests.filter((request) => request.path === '/api/get-links');
+
+function search(text: string) {
+  fireEvent.change(field(), { target: { value: text } });
+  fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+}
+
+describe('searching', () => {
+  it('refuses a blank field with a message, before any ad or request', async () => {
+    openHome();
+    search('   ');
+    expect(await screen.findByText('Please enter or paste video url.')).toBeInTheDocument();
+    expect(interstitial).not.toHaveBeenCalled();
+    expect(lookups()).toHaveLength(0);
+  });
+
+  it('sends the field as typed, spaces and all, and lists the post', async () => {
+    openHome();
+    search('  https://posts.test/p/1  ');
+    expect(await screen.findByRole('heading', { name: 'Sunrise' })).toBeInTheDocument();
+    expect(lookups()[0]!.body).toBe('{"url":"  https://posts.test/p/1  "}');
+    expect(
+      screen.getByRole('button', { name: 'Download Video 640x360 (mp4)' }),
+    ).toBeInTheDocument();
+  });
+
+  it('keeps the earlier result when a later lookup fails', async () => {
+    openHome();
+    search('https://posts.test/p/1');
+    await screen.findByRole('heading', { name: 'Sunrise' });
+    backend.answer('/api/get-links', {
+      json: { success: false, errors: ['This post has no media.'] },
+    });
+    search('https://posts.test/p/2');
+    expect(await screen.findByText('Error(s): This post has no media.')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Sunrise' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Searching')).toBeNull();
+  });
+});
+
+describe('shared and pasted links', () => {
+  it.each([
+    [
+      'words before the link',
+      ['Look at this https://posts.test/p/1 wow'],
+      'https://posts.test/p/1 wow',
+    ],
+    [
+      'several items, only the first used',
+      ['https://posts.test/a', 'https://posts.test/b'],
+      'https://posts.test/a',
+    ],
+  ])('a share with %s fills the field and searches by itself', async (_case, values, expected) => {
+    openHome();
+    shares.share(...values);
+    await waitFor(() => expect(lookups()).toHaveLength(1));
+    expect(field()).toHaveValue(expected);
+    expect(lookups()[0]!.body).toBe(JSON.stringify({ url: expected }));
+  });
+
+  it.each([['no link at all'], ['httpfoo bar'], ['']])(
+    'a share of "%s" is ignored',
+    async (text) => {
+      openHome();
+      shares.share(text);
+      await act(() => Promise.resolve());
+      expect(field()).toHaveValue('');
+      expect(lookups()).toHaveLength(0);
+    },
+  );
+
+  it('searches the link the app was started with', async () => {
+    shares.initial = [{ value: 'https://posts.test/p/9' }];
+    openHome();
+    await waitFor(() => expect(lookups()).toHaveLength(1));
+    expect(field()).toHaveValue('https://posts.test/p/9');
+  });
+
+  it('pastes the clipboard in place of the field, an empty clipboard leaving it empty', async () => {
+    openHome();
+    fireEvent.change(field(), { target: { value: 'old' } });
+    clipboardText = 'https://posts.test/p/3';
+    fireEvent.click(screen.getByRole('button', { name: 'Paste' }));
+    await waitFor(() => expect(field()).toHaveValue('https://posts.test/p/3'));
+    clipboardText = '';
+    fireEvent.click(screen.getByRole('button', { name: 'Paste' }));
+    await waitFor(() => expect(field()).toHaveValue(''));
+    expect(lookups()).toHaveLength(0);
+  });
+});
+
+describe('the redirect of a push message that started the app', () => {
+  it('opens its screen above home once, after the first frame', async () => {
+    FirebaseMessagingService.pendingRedirectRoute = RouteNames.myDownloads;
+    FirebaseMessagingService.pendingRedirectArguments = null;
+    openHome();
+    await waitFor(() =>
+      expect(navigatorKey.currentState!.routes.map((route) => route.settings.name)).toEqual([
+        RouteNames.home,
+        RouteNames.myDownloads,
+      ]),
+    );
+    expect(FirebaseMessagingService.pendingRedirectRoute).toBeNull();
+  });
+});
