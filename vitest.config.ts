@@ -21,8 +21,13 @@ export default defineConfig({
       },
       {
         extends: true,
-        // Testing Library loads this lazily, unseen by the scanner; found mid-run it reloads the test page.
-        optimizeDeps: { include: ['react-dom/client'] },
+        // Every dependency is found before the first test runs: one found mid-run re-optimizes and
+        // reloads the test page, failing the files that were loading. Testing Library loads
+        // react-dom/client lazily, and the service worker (its own entry) imports workbox.
+        optimizeDeps: {
+          entries: ['src/**/*.browser.test.{ts,tsx}'],
+          include: ['react-dom/client', 'workbox-precaching'],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

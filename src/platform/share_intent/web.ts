@@ -1,5 +1,5 @@
 import { sharedItemsOfUrl, shareTargetParams } from './shared_items';
-import type { SharedItem, ShareIntentReceiver } from './types';
+import { SharedItemsChannel } from './shared_items_channel';
 
 interface LaunchParams {
   readonly targetURL?: string;
@@ -13,11 +13,9 @@ interface LaunchQueue {
  * address with the shared title, text and url as parameters, or, when it is already running, gets
  * that address through the launch queue.
  */
-export class WebShareIntentReceiver implements ShareIntentReceiver {
-  private initialItems: readonly SharedItem[];
-  private readonly listeners = new Set<(items: readonly SharedItem[]) => void>();
-
+export class WebShareIntentReceiver extends SharedItemsChannel {
   constructor(location: Location = window.location) {
+    super();
     const startAddress = new URL(location.href);
     this.initialItems = sharedItemsOfUrl(startAddress);
     if (this.initialItems.length > 0) this.forgetLaunchParameters(startAddress);
@@ -26,19 +24,8 @@ export class WebShareIntentReceiver implements ShareIntentReceiver {
       // The launch that started the app comes through the queue too; it is already handed over.
       if (!params.targetURL || params.targetURL === startAddress.href) return;
       const items = sharedItemsOfUrl(new URL(params.targetURL));
-      if (items.length > 0) for (const listener of [...this.listeners]) listener(items);
+      if (items.length > 0) this.deliver(items);
     });
-  }
-
-  subscribe(listener: (items: readonly SharedItem[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  getInitialItems(): Promise<readonly SharedItem[]> {
-    const items = this.initialItems;
-    this.initialItems = [];
-    return Promise.resolve(items);
   }
 
   /** So that a reload does not search again. */
