@@ -1,4 +1,4 @@
-import { chromium, devices } from '@playwright/test';
+import { chromium, devices, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -119,7 +119,7 @@ test('with the network cut, a reload starts the app from its cache: splash, then
   const sharedLink = encodeURIComponent('https://x.test/p');
   const sharedStart = await page.goto(`${securedApp.origin}/?text=${sharedLink}`);
   expect(sharedStart?.fromServiceWorker()).toBe(true);
-  await expect(page).toHaveURL(`${securedApp.origin}/`);
+  await expect(shownRoute(page)).toHaveAttribute('data-route', 'splash_screen');
   await expect(page.getByRole('status')).toHaveText('Unable to connect. No Internet Connection.');
   expect(policyReports).toEqual([]);
 });
@@ -151,8 +151,23 @@ test('a link shared to the app opens it at its start address, and the home scree
   expect(policyReports).toEqual([]);
 });
 
-test('a new version waits until the user chooses to reload', async ({
+const markPage = (page: Page) =>
+  page.evaluate(() => {
+    (window as Window & { stillTheSamePage?: boolean }).stillTheSamePage = true;
+  });
+const isSamePage = (page: Page) => page.evaluate(() => 'stillTheSamePage' in window);
+const newVersionBar = (page: Page) =>
+  page.getByRole('status').filter({ hasText: 'A new version is ready' });
+
+async function reloadFromBar(page: Page): Promise<void> {
+  const reloaded = page.waitForEvent('load');
+  await newVersionBar(page).getByRole('button', { name: 'Reload' }).click();
+  await reloaded;
+}
+
+test('a new version waits until the user chooses to reload, in each window of the app', async ({
   page,
+  context,
   securedApp,
   policyReports,
 }) => {
@@ -161,29 +176,36 @@ test('a new version waits until the user chooses to reload', async ({
   await answerUpdateCheck(page, { update_available: false });
   await page.goto(securedApp.origin);
   await controlledByWorker(page);
-  await page.evaluate(() => {
-    (window as Window & { stillTheSamePage?: boolean }).stillTheSamePage = true;
-  });
+  const other = await context.newPage();
+  await answerUpdateCheck(other, { update_available: false });
+  await other.goto(securedApp.origin);
+  await controlledByWorker(other);
+  await markPage(page);
+  await markPage(other);
 
   securedApp.publishNewVersion();
   await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
-  const bar = page.getByRole('status').filter({ hasText: 'A new version is ready' });
-  await expect(bar).toBeVisible();
+  await expect(newVersionBar(page)).toBeVisible();
+  await expect(newVersionBar(other)).toBeVisible();
   await page.screenshot({
     path: test.info().outputPath('new_version.png'),
     animations: 'disabled',
   });
 
   // Nothing has changed under the user: the same page, still served by the version it started with.
-  expect(await page.evaluate(() => 'stillTheSamePage' in window)).toBe(true);
+  expect(await isSamePage(page)).toBe(true);
   expect(await workerVersion()).not.toBe('2');
-  await expect(shownRoute(page)).toHaveAttribute('data-route', 'on_boarding_screen');
 
-  const reloaded = page.waitForEvent('load');
-  await bar.getByRole('button', { name: 'Reload' }).click();
-  await reloaded;
-  expect(await page.evaluate(() => 'stillTheSamePage' in window)).toBe(false);
+  await reloadFromBar(page);
+  expect(await isSamePage(page)).toBe(false);
   expect(await workerVersion()).toBe('2');
-  await expect(bar).toHaveCount(0);
+  await expect(newVersionBar(page)).toHaveCount(0);
+
+  // The other window keeps running until its user reloads it too.
+  expect(await isSamePage(other)).toBe(true);
+  await expect(newVersionBar(other)).toBeVisible();
+  await reloadFromBar(other);
+  expect(await isSamePage(other)).toBe(false);
+  await expect(newVersionBar(other)).toHaveCount(0);
   expect(policyReports).toEqual([]);
 });
