@@ -49,7 +49,7 @@ export function policyDirectives(origins: ServedOrigins): [string, string[]][] {
   const backend = policyOrigin(origins.backendOrigin);
   const backendSources = backend === app ? [] : [backend];
   // "https:" covers a backend over HTTPS already; a loopback one in development is plain HTTP.
-  const pictureSources = backend.startsWith('http:') ? backendSources : [];
+  const plainHttpBackend = backend.startsWith('http:') ? backendSources : [];
   return [
     ['default-src', ["'self'"]],
     // The task table runs SQLite compiled to WebAssembly; that allows no JavaScript eval.
@@ -57,11 +57,12 @@ export function policyDirectives(origins: ServedOrigins): [string, string[]][] {
     // The UI library writes its styles into <style> elements at run time.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     // Post pictures come from wherever the post keeps them; ads and thumbnails are data and blobs.
-    ['img-src', ["'self'", 'data:', 'blob:', 'https:', ...pictureSources]],
+    ['img-src', ["'self'", 'data:', 'blob:', 'https:', ...plainHttpBackend]],
     // Small font subsets are inlined into the stylesheet.
     ['font-src', ["'self'", 'data:']],
-    // Downloaded videos play from files on the device.
-    ['media-src', ["'self'", 'blob:']],
+    // Downloaded videos play from files on the device; a running download's preview is a still of
+    // its remote video, fetched from its source address.
+    ['media-src', ["'self'", 'blob:', 'https:', ...plainHttpBackend]],
     ['connect-src', ["'self'", ...backendSources]],
     ['worker-src', ["'self'"]],
     ['manifest-src', ["'self'"]],

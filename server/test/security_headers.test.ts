@@ -31,7 +31,7 @@ describe('the content security policy', () => {
     expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get('connect-src')).toEqual(["'self'", 'https://api.corvanta.test']);
     expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https:']));
-    expect(policy.get('media-src')).toEqual(["'self'", 'blob:']);
+    expect(policy.get('media-src')).toEqual(["'self'", 'blob:', 'https:']);
     expect(policy.get('worker-src')).toEqual(["'self'"]);
     for (const closed of ['object-src', 'base-uri', 'frame-ancestors', 'frame-src']) {
       expect(policy.get(closed)).toEqual(["'none'"]);
@@ -49,7 +49,7 @@ describe('the content security policy', () => {
     expect(policy.get('connect-src')).toEqual(["'self'"]);
   });
 
-  it('lets a loopback backend over plain HTTP show its pictures', () => {
+  it('lets a loopback backend over plain HTTP show its pictures and video previews', () => {
     const policy = directives(
       contentSecurityPolicy({
         appOrigin: 'http://127.0.0.1:1',
@@ -57,6 +57,7 @@ describe('the content security policy', () => {
       }),
     );
     expect(policy.get('img-src')).toContain('http://127.0.0.1:2');
+    expect(policy.get('media-src')).toContain('http://127.0.0.1:2');
   });
 
   it.each([
