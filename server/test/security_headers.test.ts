@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -99,9 +101,12 @@ describe('the Fastify hook', () => {
     await app.close();
   });
 
-  it('puts the headers on every answer: pages, data, files not found; a route may set its own', async () => {
+  it('puts the headers on every answer: the app files, data, files not found; a route may set its own', async () => {
+    const appFiles = mkdtempSync(join(tmpdir(), 'served-app-'));
+    writeFileSync(join(appFiles, 'index.html'), '<!doctype html><p>app</p>');
+    writeFileSync(join(appFiles, 'sw.js'), 'self.skipWaiting();');
     app.addHook('onSend', securityHeadersHook(separate));
-    app.get('/', (_request, reply) => reply.type('text/html').send('<!doctype html><p>app</p>'));
+    await app.register(fastifyStatic, { root: appFiles, prefix: '/' });
     app.post('/api/check-updates', () => ({ success: true, data: {} }));
     app.get('/demo/post', (_request, reply) =>
       reply.header('Content-Security-Policy', "default-src 'none'").send('demo'),
@@ -110,6 +115,7 @@ describe('the Fastify hook', () => {
 
     for (const [method, url] of [
       ['GET', '/'],
+      ['GET', '/sw.js'],
       ['POST', '/api/check-updates'],
       ['GET', '/missing'],
     ] as const) {
@@ -121,6 +127,7 @@ describe('the Fastify hook', () => {
     const own = await app.inject({ method: 'GET', url: '/demo/post' });
     expect(own.headers['content-security-policy']).toBe("default-src 'none'");
     expect(own.headers['x-content-type-options']).toBe('nosniff');
+    rmSync(appFiles, { recursive: true, force: true });
   });
 });
 
