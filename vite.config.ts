@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildSettings } from './src/utils/config_rules';
+import { webManifest } from './web_manifest';
 
 export default defineConfig(({ command, mode }) => {
   if (command === 'build') {
@@ -22,13 +23,17 @@ export default defineConfig(({ command, mode }) => {
         strategies: 'injectManifest',
         srcDir: 'src',
         filename: 'sw.ts',
-        // Registered at load by the plugin's script, and again (the same registration) by the platform layer.
-        injectRegister: 'auto',
-        manifest: false,
+        // Registered by the platform layer, on the web only: the Android shell serves its own files.
+        injectRegister: false,
+        manifest: webManifest,
+        // The icons are in the app shell's files already.
+        includeManifestIcons: false,
         injectManifest: {
           // A classic script, as the registration asks for.
           rollupFormat: 'iife',
-          globPatterns: ['**/*.{js,css,html}'],
+          // The whole app shell, so that the app starts with no connection. Fonts in woff2 only:
+          // every browser with service workers reads it, the woff copies are never fetched.
+          globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,wasm}'],
         },
       }),
     ],

@@ -4,8 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright';
-import { findChromium } from './chromium';
+import { projectRoot, withSvgRenderer } from './svg_renderer';
 
 interface Picture {
   readonly source: string;
@@ -24,43 +23,15 @@ const pictures: readonly Picture[] = [
   { source: 'paste.svg', output: 'paste.png', width: 780, height: 240 },
 ];
 
-const root = join(import.meta.dirname, '..');
-/** The app's own font, inlined so that the page needs nothing from outside. */
-function fontFace(weight: number): string {
-  const file = join(
-    root,
-    `node_modules/@fontsource/roboto/files/roboto-latin-${weight}-normal.woff2`,
-  );
-  const data = readFileSync(file).toString('base64');
-  return `@font-face { font-family: Roboto; font-weight: ${weight}; src: url(data:font/woff2;base64,${data}); }`;
-}
-
-function page(svg: string): string {
-  const faces = [400, 500, 700].map(fontFace).join('\n');
-  return `<!doctype html><html><head><style>${faces}
-    html, body { margin: 0; background: transparent; }
-    svg { display: block; width: 100vw; height: 100vh; font-family: Roboto, sans-serif; }
-  </style></head><body>${svg}</body></html>`;
-}
-
-const browser = await chromium.launch({ executablePath: findChromium() });
-try {
-  const only = process.argv.slice(2);
+const only = process.argv.slice(2);
+await withSvgRenderer(async (draw) => {
   for (const picture of pictures.filter((p) => only.length === 0 || only.includes(p.source))) {
-    const tab = await browser.newPage({
-      viewport: { width: picture.width, height: picture.height },
+    await draw({
+      svg: readFileSync(join(projectRoot, 'art', picture.source), 'utf8'),
+      output: join(projectRoot, 'public/assets/images', picture.output),
+      width: picture.width,
+      height: picture.height,
     });
-    await tab.setContent(page(readFileSync(join(root, 'art', picture.source), 'utf8')));
-    await tab.evaluate(() => document.fonts.ready);
-    const jpeg = picture.output.endsWith('.jpg');
-    await tab.screenshot({
-      path: join(root, 'public/assets/images', picture.output),
-      type: jpeg ? 'jpeg' : 'png',
-      ...(jpeg ? { quality: 84 } : { omitBackground: true }),
-    });
-    await tab.close();
     console.log(`${picture.source} -> ${picture.output}`);
   }
-} finally {
-  await browser.close();
-}
+});

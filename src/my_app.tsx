@@ -1,5 +1,6 @@
 import { globalNavigatorKey } from './global_navigator_key';
 import { facility } from './platform';
+import { NewVersionBar } from './res/components/new_version_bar';
 import { appName } from './res/strings';
 import { ModelProvider, ToolkitApp, appTheme, modelEntry } from './toolkit';
 import { RouteNames } from './utils/route_names';
@@ -29,7 +30,9 @@ export function MyApp() {
         initialRoute={RouteNames.splash}
         onGenerateRoute={Routes.generateRoute}
         onSystemBack={onSystemBack}
-      />
+      >
+        <NewVersionBar />
+      </ToolkitApp>
     </ModelProvider>
   );
 }

@@ -1,8 +1,10 @@
-import { precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import type { PrecacheEntry } from 'workbox-precaching';
 import {
   isLaunchMessageRequest,
+  isTakeOverRequest,
   type LaunchMessageAnswer,
 } from './platform/service_worker/protocol';
+import { serveAppShell } from './service_worker/app_shell';
 import { LaunchMessages } from './service_worker/launch_messages';
 import { handlePush, openFromNotification, type WorkerScope } from './service_worker/push_handling';
 
@@ -11,13 +13,12 @@ declare const self: ServiceWorkerGlobalScope & {
   readonly __WB_MANIFEST: (string | PrecacheEntry)[] | undefined;
 };
 
-precacheAndRoute(self.__WB_MANIFEST ?? []);
-
 const scope: WorkerScope = {
   clients: self.clients,
   registration: self.registration,
   appUrl: new URL(import.meta.env.BASE_URL, self.location.origin).href,
 };
+serveAppShell(self.__WB_MANIFEST, scope.appUrl);
 const launches = new LaunchMessages();
 
 self.addEventListener('push', (event) => {
@@ -27,6 +28,11 @@ self.addEventListener('push', (event) => {
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   event.waitUntil(openFromNotification(event.notification.data, scope, launches));
+});
+
+self.addEventListener('message', (event) => {
+  // The user chose to start the new version now; the app reloads once this worker controls it.
+  if (isTakeOverRequest(event.data)) event.waitUntil(self.skipWaiting());
 });
 
 self.addEventListener('message', (event) => {

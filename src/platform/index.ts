@@ -33,6 +33,9 @@ import { WebShareIntentReceiver } from './share_intent/web';
 import { AndroidPushMessaging } from './push_messaging/android';
 import type { PushMessaging } from './push_messaging/types';
 import { WebPushMessaging } from './push_messaging/web';
+import { androidShellUpdates } from './shell_update/android';
+import type { ShellUpdates } from './shell_update/types';
+import { WebShellUpdates } from './shell_update/web';
 import { androidShareSheet } from './share_sheet/android';
 import type { ShareSheet } from './share_sheet/types';
 import { webShareSheet } from './share_sheet/web';
@@ -57,6 +60,7 @@ export interface Platform {
   adSdk: AdSdk;
   pushMessaging: PushMessaging;
   localNotifications: LocalNotifications;
+  shellUpdates: ShellUpdates;
   localMedia: LocalMediaSource;
   playerScreen: PlayerScreen;
   videoThumbnails: VideoThumbnails;
@@ -78,6 +82,7 @@ const webFactories: Factories = {
   adSdk: () => new WebAdSdk(webAdSettingsFromQuery(window.location.search)),
   pushMessaging: () => new WebPushMessaging({ vapidPublicKey: appConfig().vapidPublicKey }),
   localNotifications: () => new WebLocalNotifications(),
+  shellUpdates: () => new WebShellUpdates(),
   localMedia: () => opfsMediaSource,
   playerScreen: () => webPlayerScreen,
   videoThumbnails: () => canvasVideoThumbnails,
@@ -97,6 +102,7 @@ const nativeFactories: Factories = {
   adSdk: () => androidAdSdk,
   pushMessaging: () => new AndroidPushMessaging(),
   localNotifications: () => new AndroidLocalNotifications(),
+  shellUpdates: () => androidShellUpdates,
   localMedia: () => androidMediaSource,
   // The player and the thumbnails run in the WebView on Android too.
   playerScreen: () => webPlayerScreen,

@@ -16,6 +16,11 @@ export interface LaunchMessageRequest {
   readonly type: 'take-launch-message';
 }
 
+/** A waiting new version of the worker is asked to take over from the one in control. */
+export interface TakeOverRequest {
+  readonly type: 'take-over';
+}
+
 export interface LaunchMessageAnswer {
   readonly message: JsonObject | null;
 }
@@ -61,6 +66,10 @@ export function readNotificationOrigin(value: unknown): NotificationOrigin | nul
 
 export function isLaunchMessageRequest(value: unknown): value is LaunchMessageRequest {
   return isJsonObject(value) && value.type === 'take-launch-message';
+}
+
+export function isTakeOverRequest(value: unknown): value is TakeOverRequest {
+  return isJsonObject(value) && value.type === 'take-over';
 }
 
 export function readLaunchMessageAnswer(value: unknown): JsonObject | null {

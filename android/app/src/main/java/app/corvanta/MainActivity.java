@@ -1,0 +1,5 @@
+package app.corvanta;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
