@@ -287,8 +287,13 @@ export class DownloadEngine implements DownloadManager {
       outcome = inPlace
         ? { kind: 'complete', bytes: task.totalBytes ?? 0 }
         : await this.transfer(table, task, file, signal);
+    } catch (error) {
+      // A file that cannot be written (no space left, say) fails the task; it never stays running.
+      outcome = signal.aborted
+        ? { kind: 'aborted' }
+        : { kind: 'fail', reason: `the file could not be written (${String(error)})` };
     } finally {
-      await file.close();
+      await file.close().catch(() => undefined);
     }
     if (outcome.kind === 'aborted' || signal.aborted) return;
     if (outcome.kind === 'complete') {

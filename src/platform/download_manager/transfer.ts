@@ -66,6 +66,31 @@ function contentRange(response: Response): ContentRange | null {
   };
 }
 
+/** Writes under way at once: the next bytes arrive from the network while earlier ones go to disk. */
+const writesInFlight = 3;
+
+/** Appends in order, letting a few run while the caller goes on; the first failure surfaces. */
+class WritePipeline {
+  private readonly pending: Promise<void>[] = [];
+
+  constructor(
+    private readonly file: PartialFile,
+    private readonly written: () => void,
+  ) {}
+
+  async write(bytes: Uint8Array): Promise<void> {
+    const append = this.file.append(bytes).then(this.written);
+    // Awaited below or in drain; until then a failure must not count as unhandled.
+    append.catch(() => undefined);
+    this.pending.push(append);
+    if (this.pending.length >= writesInFlight) await this.pending.shift();
+  }
+
+  async drain(): Promise<void> {
+    while (this.pending.length > 0) await this.pending.shift();
+  }
+}
+
 /** Aborts when the server keeps silent for longer than the time-out; `touch` marks activity. */
 class Watchdog {
   readonly controller = new AbortController();
@@ -212,22 +237,24 @@ async function streamBody(
   const body = response.body;
   if (body === null) return { kind: 'retry', reason: 'the answer had no body', restart: false };
   const reader = body.getReader();
+  const writes = new WritePipeline(file, () => {
+    // Time spent writing is not the server's silence.
+    watchdog.touch();
+    hooks.progress(file.size(), totalBytes);
+  });
   let batch = new Uint8Array(writeBatchBytes);
   let batched = 0;
   let lastWrite = performance.now();
-  // Time spent writing is not the server's silence.
-  const appendNow = async (bytes: Uint8Array) => {
-    await file.append(bytes);
+  const write = async (bytes: Uint8Array) => {
     lastWrite = performance.now();
-    watchdog.touch();
-    hooks.progress(file.size(), totalBytes);
+    await writes.write(bytes);
   };
   const writeBatch = async () => {
     if (batched === 0) return;
     const bytes = batch.subarray(0, batched);
     batch = new Uint8Array(writeBatchBytes);
     batched = 0;
-    await appendNow(bytes);
+    await write(bytes);
   };
 
   try {
@@ -238,6 +265,7 @@ async function streamBody(
       } catch (error) {
         if (signal.aborted) return { kind: 'aborted' };
         await writeBatch();
+        await writes.drain();
         const reason = watchdog.timedOut
           ? 'the transfer stalled'
           : `connection lost (${String(error)})`;
@@ -248,7 +276,7 @@ async function streamBody(
       const bytes = chunk.value;
       if (batched + bytes.length > batch.length) await writeBatch();
       if (bytes.length >= batch.length) {
-        await appendNow(bytes);
+        await write(bytes);
       } else {
         batch.set(bytes, batched);
         batched += bytes.length;
@@ -258,6 +286,9 @@ async function streamBody(
     await writeBatch();
   } finally {
     reader.releaseLock();
+    // Writes cut short by a stop do not matter; any other failed write does.
+    if (signal.aborted) await writes.drain().catch(() => undefined);
+    else await writes.drain();
   }
 
   const held = file.size();
