@@ -321,6 +321,31 @@ describe('a finished file', () => {
   );
 });
 
+describe('progress', () => {
+  it('is written at most once a second, only when the percent moved, and ends at 100', async () => {
+    const storage = freshStorage();
+    const manager = await startManager(storage);
+    const heard: { progress: number; at: number }[] = [];
+    manager.registerListener((event) => {
+      if (event.status === DownloadTaskStatus.running && event.progress > 0) {
+        heard.push({ progress: event.progress, at: performance.now() });
+      }
+    }, 1);
+    // 100 kB at 40 kB a second: the percent moves every few milliseconds for 2.5 s.
+    const url = fileUrl(crypto.randomUUID(), 'size=100000&rate=40000');
+
+    const { taskId } = await download(manager, enqueueOptions(storage, url));
+
+    expect(heard.length).toBeGreaterThan(0);
+    for (let i = 1; i < heard.length; i++) {
+      expect(heard[i]?.progress).toBeGreaterThan(heard[i - 1]?.progress ?? 0);
+      expect((heard[i]?.at ?? 0) - (heard[i - 1]?.at ?? 0)).toBeGreaterThanOrEqual(990);
+    }
+    const [task] = (await manager.query('SELECT * FROM task')) ?? [];
+    expect(task).toMatchObject({ taskId, progress: 100, status: DownloadTaskStatus.complete });
+  });
+});
+
 describe('listeners', () => {
   it('hear a task go from enqueued through running to complete, until unregistered', async () => {
     const storage = freshStorage();
