@@ -13,6 +13,8 @@ import {
 } from '../../test/download_manager_harness';
 import { opfsDirectory } from '../opfs/opfs';
 import { DownloadTaskStatus, type DownloadProgressEvent } from './types';
+import { IndexedDbBytesStore } from './indexed_db_store';
+import { TaskTable } from './task_table';
 import type { WebDownloadManager } from './web';
 
 afterEach(async () => {
@@ -64,6 +66,30 @@ describe('after a reload', () => {
     expect(resumedAt).toBeGreaterThanOrEqual(100_000);
     expect(second?.ifRange).toBe('"v1"');
     expect(await statusOf(after, taskId)).toBe(DownloadTaskStatus.complete);
+    expect(await partialFiles(storage)).toEqual([]);
+  });
+
+  it('a file moved into place just before the stop is taken as complete, without a new request', async () => {
+    const storage = freshStorage();
+    const key = crypto.randomUUID();
+    const before = await startManager(storage);
+    const { taskId } = await download(
+      before,
+      enqueueOptions(storage, fileUrl(key, `size=${size}`)),
+    );
+    await before.stop();
+    // The stop came after the move and before the table said complete.
+    const store = new IndexedDbBytesStore(storage.databaseName);
+    const table = await TaskTable.open(store);
+    await table.update(taskId, { status: DownloadTaskStatus.running, progress: 99 });
+    table.close();
+    await store.close();
+
+    const after = await startManager(storage);
+
+    await expect.poll(() => statusOf(after, taskId)).toBe(DownloadTaskStatus.complete);
+    expect(await savedBytes(storage)).toEqual(patternBytes(0, size, 1));
+    expect(await requestsOf(key)).toHaveLength(1);
     expect(await partialFiles(storage)).toEqual([]);
   });
 
