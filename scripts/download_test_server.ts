@@ -11,10 +11,13 @@
  *   repeat=1                            the last fault goes on for every later request
  *   versionFrom=N                       from the Nth request on, the file is another (new ETag)
  *   rate=B                              at most B bytes a second
+ *   gzip=1                              the whole file compressed on the way (Content-Encoding),
+ *                                       never in ranges; a drop then cuts the compressed bytes
  * GET /log?key=K gives the GET requests of that key with their Range and If-Range headers.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { patternBytes } from '../src/test/download_pattern';
 
 interface LoggedRequest {
@@ -155,6 +158,19 @@ export async function startDownloadTestServer(): Promise<DownloadTestServer> {
     if (status === 206) {
       const shownStart = is('wrongRange') ? 0 : start;
       headers['Content-Range'] = `bytes ${shownStart}-${size - 1}/${size}`;
+    }
+    if (query.get('gzip') === '1') {
+      const compressed = gzipSync(patternBytes(0, size, version));
+      response.writeHead(200, {
+        ...headers,
+        'Content-Encoding': 'gzip',
+        'Content-Length': String(compressed.length),
+      });
+      response.write(compressed.subarray(0, is('drop') ? after : compressed.length));
+      if (is('drop')) await lineBreaksSoon();
+      if (is('drop')) response.destroy();
+      else response.end();
+      return;
     }
     if (!chunked && !is('chunkedCut')) headers['Content-Length'] = String(size - start);
     response.writeHead(status, headers);

@@ -247,7 +247,8 @@ export class DownloadEngine implements DownloadManager {
   private async refusal(options: EnqueueOptions): Promise<string | null> {
     if (!isWebAddress(options.url)) return 'the address is not a web address';
     if (!isPlainFileName(options.fileName)) return 'the file name is not a plain name';
-    if (options.savedDir === '' || hasControlCharacter(options.savedDir)) {
+    const steps = options.savedDir.split(/[/\\]/);
+    if (options.savedDir === '' || hasControlCharacter(options.savedDir) || steps.includes('..')) {
       return 'the folder is not a usable path';
     }
     if (!(options.timeout > 0)) return 'the time-out is not positive';
@@ -297,10 +298,15 @@ export class DownloadEngine implements DownloadManager {
     }
     if (outcome.kind === 'aborted' || signal.aborted) return;
     if (outcome.kind === 'complete') {
-      if (inPlace) await this.parts.files.deletePartial(task.taskId);
-      else await this.parts.files.publish(task.taskId, task.savedDir, task.fileName ?? task.taskId);
-      await this.finish(table, task);
-      return;
+      try {
+        if (inPlace) await this.parts.files.deletePartial(task.taskId);
+        else
+          await this.parts.files.publish(task.taskId, task.savedDir, task.fileName ?? task.taskId);
+        await this.finish(table, task);
+        return;
+      } catch (error) {
+        outcome = { kind: 'fail', reason: `the file could not be put in place (${String(error)})` };
+      }
     }
     this.warn(`Download ${task.taskId} failed: ${outcome.reason}`);
     await this.parts.files.deletePartial(task.taskId);

@@ -42,10 +42,15 @@ function validatorOf(response: Response): string | null {
   return response.headers.get('Last-Modified');
 }
 
-/** The length of the bytes as they arrive; unknown when the server compressed them on the way. */
-function bodyLength(response: Response): number | null {
+/** Bytes compressed on the way arrive decoded: their length and their ranges are not the file's. */
+function isEncoded(response: Response): boolean {
   const encoding = response.headers.get('Content-Encoding');
-  if (encoding && encoding.toLowerCase() !== 'identity') return null;
+  return encoding !== null && encoding.toLowerCase() !== 'identity';
+}
+
+/** The length of the bytes as they arrive, when the server announced it. */
+function bodyLength(response: Response): number | null {
+  if (isEncoded(response)) return null;
   const length = response.headers.get('Content-Length');
   return length !== null && /^\d+$/.test(length) ? Number(length) : null;
 }
@@ -102,9 +107,13 @@ class Watchdog {
     outer: AbortSignal,
   ) {
     if (outer.aborted) this.controller.abort();
-    outer.addEventListener('abort', () => this.controller.abort(), { once: true });
+    outer.addEventListener('abort', this.abort, { once: true });
+    this.outer = outer;
     this.schedule(timeoutMs);
   }
+
+  private readonly outer: AbortSignal;
+  private readonly abort = () => this.controller.abort();
 
   get timedOut(): boolean {
     return this.controller.signal.aborted && this.timer === undefined;
@@ -116,6 +125,7 @@ class Watchdog {
 
   stop(): void {
     clearTimeout(this.timer);
+    this.outer.removeEventListener('abort', this.abort);
   }
 
   private schedule(delay: number): void {
@@ -218,7 +228,8 @@ async function startingPoint(
   if (response.status === 200) {
     // A whole file in answer to a resume: it starts again from its first byte.
     if (offset > 0) await file.clear();
-    return { kind: 'stream', facts: { validator, totalBytes: bodyLength(response) } };
+    const resumable = isEncoded(response) ? null : validator;
+    return { kind: 'stream', facts: { validator: resumable, totalBytes: bodyLength(response) } };
   }
   const reason = `the server answered ${response.status}`;
   if (retryableStatuses.has(response.status))
@@ -237,10 +248,12 @@ async function streamBody(
   const body = response.body;
   if (body === null) return { kind: 'retry', reason: 'the answer had no body', restart: false };
   const reader = body.getReader();
+  let announced = totalBytes;
+  let received = file.size();
   const writes = new WritePipeline(file, () => {
     // Time spent writing is not the server's silence.
     watchdog.touch();
-    hooks.progress(file.size(), totalBytes);
+    hooks.progress(file.size(), announced);
   });
   let batch = new Uint8Array(writeBatchBytes);
   let batched = 0;
@@ -274,6 +287,13 @@ async function streamBody(
       watchdog.touch();
       if (chunk.done) break;
       const bytes = chunk.value;
+      received += bytes.length;
+      if (announced !== null && received > announced) {
+        // Only bytes decoded on the way outgrow their length (a compression this origin may not
+        // name): the length is not the file's, and such bytes cannot be resumed by range.
+        announced = null;
+        await hooks.facts({ validator: null, totalBytes: null });
+      }
       if (batched + bytes.length > batch.length) await writeBatch();
       if (bytes.length >= batch.length) {
         await write(bytes);
@@ -292,14 +312,10 @@ async function streamBody(
   }
 
   const held = file.size();
-  if (totalBytes === null || held === totalBytes) return { kind: 'complete', bytes: held };
-  if (held < totalBytes) {
-    return {
-      kind: 'retry',
-      reason: `the answer ended at ${held} of ${totalBytes} bytes`,
-      restart: false,
-    };
-  }
-  await file.clear();
-  return { kind: 'retry', reason: 'the answer was longer than announced', restart: true };
+  if (announced === null || held === announced) return { kind: 'complete', bytes: held };
+  return {
+    kind: 'retry',
+    reason: `the answer ended at ${held} of ${announced} bytes`,
+    restart: false,
+  };
 }

@@ -229,6 +229,7 @@ describe('enqueue', () => {
     ['a name that climbs out of the folder', { fileName: '../File_1.bin' }],
     ['a name with a separator', { fileName: 'a/File_1.bin' }],
     ['a name with a control character', { fileName: 'File_1\u0000.bin' }],
+    ['a folder that climbs out', { savedDir: 'Download/../..' }],
     ['an address that is not a web address', { url: 'javascript:alert(1)' }],
     ['a time-out of nothing', { timeout: 0 }],
   ])('refuses %s: no task, no request', async (_name, change) => {
