@@ -37,6 +37,13 @@ export interface RetryPolicy {
   readonly maxDelayMs: number;
 }
 
+/** Only one manager may write the task table and run transfers; another window of the app waits. */
+export interface Leadership {
+  /** True when this manager leads at once; otherwise `onLead` runs once it comes to lead. */
+  acquire(onLead: () => void): Promise<boolean>;
+  release(): void;
+}
+
 export interface EngineParts {
   readonly openTable: () => Promise<TaskTable>;
   readonly files: DownloadFiles;
@@ -45,6 +52,7 @@ export interface EngineParts {
   readonly retry?: Partial<RetryPolicy>;
   /** Whether the device is short of space, for tasks that require storage not low. */
   readonly storageIsLow?: () => Promise<boolean>;
+  readonly leadership?: Leadership;
 }
 
 const defaultRetry: RetryPolicy = {
@@ -126,7 +134,7 @@ export class DownloadEngine implements DownloadManager {
 
   async enqueue(options: EnqueueOptions): Promise<string | null> {
     try {
-      const table = await this.tableReady();
+      const table = await this.writableTable();
       const refusal = await this.refusal(options);
       if (refusal !== null) {
         this.warn(`Download refused: ${refusal}`);
@@ -162,7 +170,7 @@ export class DownloadEngine implements DownloadManager {
 
   async query(statement: string): Promise<DownloadTask[] | null> {
     try {
-      return (await this.tableReady()).select(statement);
+      return await this.read((table) => table.select(statement));
     } catch (error) {
       this.warn('Task query failed', error);
       return null;
@@ -171,7 +179,7 @@ export class DownloadEngine implements DownloadManager {
 
   async remove(taskId: string, deleteContent: boolean): Promise<void> {
     try {
-      const table = await this.tableReady();
+      const table = await this.writableTable();
       const transfer = this.active.get(taskId);
       if (transfer) {
         transfer.controller.abort();
@@ -192,7 +200,7 @@ export class DownloadEngine implements DownloadManager {
 
   async open(taskId: string): Promise<boolean> {
     try {
-      const task = (await this.tableReady()).get(taskId);
+      const task = await this.read((table) => table.get(taskId));
       if (task?.status !== DownloadTaskStatus.complete || !task.fileName) return false;
       return await this.parts.finished.open(task);
     } catch (error) {
@@ -209,7 +217,7 @@ export class DownloadEngine implements DownloadManager {
 
   /** A tap on a task's notification: opens its file when the task asked for that. */
   async handleNotificationClick(taskId: string): Promise<boolean> {
-    const task = (await this.tableReady()).get(taskId);
+    const task = await this.read((table) => table.get(taskId));
     if (!task?.openFileFromNotification) return false;
     return this.open(taskId);
   }
@@ -224,10 +232,24 @@ export class DownloadEngine implements DownloadManager {
     await Promise.all([...this.active.values()].map((transfer) => transfer.done));
     await this.table?.flushed();
     this.table?.close();
+    this.parts.leadership?.release();
   }
 
   private async start(options: InitializeOptions): Promise<void> {
     this.options = options;
+    const leads = this.parts.leadership
+      ? await this.parts.leadership.acquire(() => {
+          this.lead().catch((error: unknown) =>
+            this.warn('Could not take the downloads over', error),
+          );
+        })
+      : true;
+    if (leads) await this.lead();
+  }
+
+  /** Takes the table as the last leader saved it and goes on with its unfinished transfers. */
+  private async lead(): Promise<void> {
+    if (this.stopped) return;
     const table = await this.parts.openTable();
     // Transfers under way when the app stopped go on from the bytes they left.
     for (const task of table.withStatus(unfinishedStatuses)) {
@@ -238,10 +260,24 @@ export class DownloadEngine implements DownloadManager {
     this.pump();
   }
 
-  private async tableReady(): Promise<TaskTable> {
+  private async writableTable(): Promise<TaskTable> {
     await this.initialize(this.options);
-    if (!this.table || this.stopped) throw new Error('The download manager is stopped.');
+    if (this.stopped) throw new Error('The download manager is stopped.');
+    if (!this.table) throw new Error('Another window of the app runs the downloads.');
     return this.table;
+  }
+
+  /** The leader reads its own table; a waiting window reads what the leader last saved. */
+  private async read<T>(reading: (table: TaskTable) => T): Promise<T> {
+    await this.initialize(this.options);
+    if (this.stopped) throw new Error('The download manager is stopped.');
+    if (this.table) return reading(this.table);
+    const snapshot = await this.parts.openTable();
+    try {
+      return reading(snapshot);
+    } finally {
+      snapshot.close();
+    }
   }
 
   private async refusal(options: EnqueueOptions): Promise<string | null> {

@@ -1,6 +1,7 @@
 import { DownloadEngine, type RetryPolicy } from './download_engine';
 import { IndexedDbBytesStore } from './indexed_db_store';
 import { OpfsDownloadFiles } from './opfs_files';
+import { TabLeadership } from './tab_leadership';
 import { TaskTable } from './task_table';
 import type { DownloadManager } from './types';
 import { WebDownloadNotifier } from './web_notifier';
@@ -41,6 +42,7 @@ export class WebDownloadManager extends DownloadEngine {
       notifier: new WebDownloadNotifier(),
       finished: new WebFinishedFiles(files),
       storageIsLow,
+      leadership: new TabLeadership(`download-manager:${settings.databaseName}`),
       ...(settings.retry ? { retry: settings.retry } : {}),
     });
     this.store = store;

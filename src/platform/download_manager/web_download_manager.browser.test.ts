@@ -110,6 +110,39 @@ describe('after a reload', () => {
   });
 });
 
+describe('two windows of the app', () => {
+  it('one runs the downloads; the other reads them, refuses to write, and takes over when the first goes', async () => {
+    const storage = freshStorage();
+    const key = crypto.randomUUID();
+    const first = await startManager(storage);
+    const second = await startManager(storage);
+    const progressed = eventOf(first, (event) => event.progress > 0);
+    const taskId = await first.enqueue(
+      enqueueOptions(storage, fileUrl(key, `size=${size}&faults=trickle:100000`)),
+    );
+    await progressed;
+
+    expect((await second.query('SELECT * FROM task'))?.map((task) => task.taskId)).toEqual([
+      taskId,
+    ]);
+    const other = fileUrl(crypto.randomUUID(), 'size=10');
+    expect(
+      await second.enqueue(enqueueOptions(storage, other, { fileName: 'File_2.bin' })),
+    ).toBeNull();
+    await second.remove(taskId ?? '', true);
+    expect(await first.query('SELECT * FROM task')).toHaveLength(1);
+
+    const done = eventOf(second, (event) => event.status === DownloadTaskStatus.complete);
+    await first.stop();
+    await done;
+    expect(await savedBytes(storage)).toEqual(patternBytes(0, size, 1));
+    expect((await requestsOf(key)).map((request) => request.range)).toEqual([
+      null,
+      expect.stringMatching(/^bytes=\d+-$/),
+    ]);
+  });
+});
+
 describe('running several', () => {
   it('runs at most the set number at once; the rest wait as enqueued', async () => {
     const storage = freshStorage();
