@@ -53,7 +53,34 @@ export interface EngineParts {
   /** Whether the device is short of space, for tasks that require storage not low. */
   readonly storageIsLow?: () => Promise<boolean>;
   readonly leadership?: Leadership;
+  readonly connectivity?: Connectivity;
 }
+
+/** Whether the device has a network, as far as the platform tells. */
+export interface Connectivity {
+  online(): boolean;
+  /** Settles once the device is online again, or the signal aborts. */
+  whenOnline(signal: AbortSignal): Promise<void>;
+}
+
+/** The browser's (and the WebView's) own view of the network. */
+export const browserConnectivity: Connectivity = {
+  online: () => navigator.onLine,
+  whenOnline: (signal) =>
+    new Promise((resolve) => {
+      if (navigator.onLine || signal.aborted) {
+        resolve();
+        return;
+      }
+      const done = () => {
+        window.removeEventListener('online', done);
+        signal.removeEventListener('abort', done);
+        resolve();
+      };
+      window.addEventListener('online', done);
+      signal.addEventListener('abort', done);
+    }),
+};
 
 const defaultRetry: RetryPolicy = {
   attemptsWithoutProgress: 5,
@@ -63,7 +90,7 @@ const defaultRetry: RetryPolicy = {
 const defaultConcurrency = 3;
 const progressIntervalMs = 1000;
 
-const unfinishedStatuses = [
+const interruptedStatuses = [
   DownloadTaskStatus.running,
   DownloadTaskStatus.paused,
 ] as const satisfies DownloadTaskStatus[];
@@ -113,6 +140,7 @@ export class DownloadEngine implements DownloadManager {
   private options: InitializeOptions = { debug: false };
   private stopped = false;
   private readonly retry: RetryPolicy;
+  private readonly connectivity: Connectivity;
   private readonly active = new Map<string, ActiveTransfer>();
   private readonly resumed = new Set<string>();
   private readonly listeners = new Set<ListenerEntry>();
@@ -120,6 +148,7 @@ export class DownloadEngine implements DownloadManager {
 
   constructor(private readonly parts: EngineParts) {
     this.retry = { ...defaultRetry, ...parts.retry };
+    this.connectivity = parts.connectivity ?? browserConnectivity;
     parts.notifier.listenForTaps((taskId) => {
       this.handleNotificationClick(taskId).catch((error: unknown) =>
         this.warn('A tapped notification could not open its file', error),
@@ -252,7 +281,7 @@ export class DownloadEngine implements DownloadManager {
     if (this.stopped) return;
     const table = await this.parts.openTable();
     // Transfers under way when the app stopped go on from the bytes they left.
-    for (const task of table.withStatus(unfinishedStatuses)) {
+    for (const task of table.withStatus(interruptedStatuses)) {
       this.resumed.add(task.taskId);
       await table.update(task.taskId, { status: DownloadTaskStatus.enqueued });
     }
@@ -389,16 +418,23 @@ export class DownloadEngine implements DownloadManager {
       if (signal.aborted) return { kind: 'aborted' };
       if (outcome.kind !== 'retry') return outcome;
 
+      const offline = !this.connectivity.online();
       if (file.size() > mostHeld) {
         mostHeld = file.size();
         failures = 0;
-      } else {
+      } else if (!offline) {
         failures += 1;
       }
       this.debug(`${task.taskId}: ${outcome.reason}; ${failures} attempts without progress`);
       if (failures >= this.retry.attemptsWithoutProgress)
         return { kind: 'fail', reason: outcome.reason };
-      if (!outcome.restart) {
+      if (offline) {
+        // No attempt can succeed without a network: the task waits for it, however long.
+        await this.setStatus(table, task.taskId, DownloadTaskStatus.paused);
+        await this.connectivity.whenOnline(signal);
+        if (signal.aborted) return { kind: 'aborted' };
+        await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
+      } else if (!outcome.restart) {
         await this.setStatus(table, task.taskId, DownloadTaskStatus.paused);
         const wait = Math.min(
           this.retry.maxDelayMs,

@@ -1,4 +1,4 @@
-import { DownloadEngine, type RetryPolicy } from './download_engine';
+import { DownloadEngine, type Connectivity, type RetryPolicy } from './download_engine';
 import { IndexedDbBytesStore } from './indexed_db_store';
 import { OpfsDownloadFiles } from './opfs_files';
 import { TabLeadership } from './tab_leadership';
@@ -13,6 +13,7 @@ export interface WebDownloadManagerSettings {
   /** The OPFS folder for partial files. */
   readonly partialFolder: string;
   readonly retry?: Partial<RetryPolicy>;
+  readonly connectivity?: Connectivity;
 }
 
 const defaultSettings: WebDownloadManagerSettings = {
@@ -44,6 +45,7 @@ export class WebDownloadManager extends DownloadEngine {
       storageIsLow,
       leadership: new TabLeadership(`download-manager:${settings.databaseName}`),
       ...(settings.retry ? { retry: settings.retry } : {}),
+      ...(settings.connectivity ? { connectivity: settings.connectivity } : {}),
     });
     this.store = store;
     this.files = files;

@@ -143,6 +143,55 @@ describe('two windows of the app', () => {
   });
 });
 
+/** The network cannot be cut here without cutting the test runner off: a switch stands in for it. */
+class SwitchedNetwork {
+  private on = false;
+  private readonly waiting: (() => void)[] = [];
+
+  online = () => this.on;
+
+  whenOnline = (signal: AbortSignal) =>
+    new Promise<void>((resolve) => {
+      this.waiting.push(resolve);
+      signal.addEventListener('abort', () => resolve());
+    });
+
+  get waiters(): number {
+    return this.waiting.length;
+  }
+
+  switchOn(): void {
+    this.on = true;
+    for (const resume of this.waiting.splice(0)) resume();
+  }
+}
+
+describe('without a network', () => {
+  it('a dropped download waits, paused and without using up its attempts, and goes on when the network is back', async () => {
+    const storage = freshStorage();
+    const key = crypto.randomUUID();
+    const network = new SwitchedNetwork();
+    const manager = await startManager(storage, {}, network);
+    const paused = eventOf(manager, (event) => event.status === DownloadTaskStatus.paused);
+    const taskId = await manager.enqueue(
+      enqueueOptions(storage, fileUrl(key, `size=${size}&faults=drop:100000`)),
+    );
+    await paused;
+    await expect.poll(() => network.waiters).toBe(1);
+    expect(await statusOf(manager, taskId)).toBe(DownloadTaskStatus.paused);
+    expect(await requestsOf(key)).toHaveLength(1);
+
+    const done = eventOf(manager, (event) => event.status === DownloadTaskStatus.complete);
+    network.switchOn();
+    await done;
+    expect(await savedBytes(storage)).toEqual(patternBytes(0, size, 1));
+    expect((await requestsOf(key)).map((request) => request.range)).toEqual([
+      null,
+      'bytes=100000-',
+    ]);
+  });
+});
+
 describe('running several', () => {
   it('runs at most the set number at once; the rest wait as enqueued', async () => {
     const storage = freshStorage();
