@@ -350,9 +350,7 @@ export class DownloadEngine implements DownloadManager {
     let inPlace = false;
     try {
       inPlace = this.resumed.delete(task.taskId) && (await this.finishedBeforeStop(task, file));
-      outcome = inPlace
-        ? { kind: 'complete', bytes: task.totalBytes ?? 0 }
-        : await this.transfer(table, task, file, signal);
+      outcome = inPlace ? { kind: 'complete' } : await this.transfer(table, task, file, signal);
     } catch (error) {
       // A file that cannot be written (no space left, say) fails the task; it never stays running.
       outcome = signal.aborted

@@ -22,7 +22,7 @@ export interface TransferHooks {
 }
 
 export type AttemptOutcome =
-  | { readonly kind: 'complete'; readonly bytes: number }
+  | { readonly kind: 'complete' }
   /** Worth another attempt; `restart` means the bytes were dropped and it may start at once. */
   | { readonly kind: 'retry'; readonly reason: string; readonly restart: boolean }
   | { readonly kind: 'fail'; readonly reason: string }
@@ -212,7 +212,7 @@ async function startingPoint(
   const validator = validatorOf(response);
   if (response.status === 416) {
     const range = contentRange(response);
-    if (offset > 0 && range?.total === offset) return done({ kind: 'complete', bytes: offset });
+    if (offset > 0 && range?.total === offset) return done({ kind: 'complete' });
     return restart(file, 'the server refused the range');
   }
   if (response.status === 206) {
@@ -312,7 +312,7 @@ async function streamBody(
   }
 
   const held = file.size();
-  if (announced === null || held === announced) return { kind: 'complete', bytes: held };
+  if (announced === null || held === announced) return { kind: 'complete' };
   return {
     kind: 'retry',
     reason: `the answer ended at ${held} of ${announced} bytes`,
