@@ -10,10 +10,14 @@
  *                                       status503|status404|chunkedCut|refuseRange
  *   repeat=1                            the last fault goes on for every later request
  *   versionFrom=N                       from the Nth request on, the file is another (new ETag)
+ *   rate=B                              at most B bytes a second
+ *   gzip=1                              the whole file compressed on the way (Content-Encoding),
+ *                                       never in ranges; a drop then cuts the compressed bytes
  * GET /log?key=K gives the GET requests of that key with their Range and If-Range headers.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { patternBytes } from '../src/test/download_pattern';
 
 interface LoggedRequest {
@@ -39,10 +43,20 @@ function header(request: IncomingMessage, name: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** Writes the bytes [start, end) of the file, waiting for the socket to drain. */
-async function writeBytes(response: ServerResponse, start: number, end: number, seed: number) {
-  for (let at = start; at < end && !response.destroyed; at += sendChunkBytes) {
-    const chunk = patternBytes(at, Math.min(sendChunkBytes, end - at), seed);
+/** Writes the bytes [start, end) of the file at the given pace, waiting for the socket to drain. */
+async function writeBytes(
+  response: ServerResponse,
+  start: number,
+  end: number,
+  seed: number,
+  rate = Infinity,
+) {
+  const step = Math.max(1, Math.min(sendChunkBytes, Math.floor(rate / 20)));
+  const started = performance.now();
+  for (let at = start; at < end && !response.destroyed; at += step) {
+    const due = ((at - start) / rate) * 1000 - (performance.now() - started);
+    if (due > 0) await new Promise((resolve) => setTimeout(resolve, due));
+    const chunk = patternBytes(at, Math.min(step, end - at), seed);
     if (!response.write(chunk)) {
       await new Promise<void>((resolve) => {
         response.once('drain', resolve);
@@ -145,12 +159,25 @@ export async function startDownloadTestServer(): Promise<DownloadTestServer> {
       const shownStart = is('wrongRange') ? 0 : start;
       headers['Content-Range'] = `bytes ${shownStart}-${size - 1}/${size}`;
     }
+    if (query.get('gzip') === '1') {
+      const compressed = gzipSync(patternBytes(0, size, version));
+      response.writeHead(200, {
+        ...headers,
+        'Content-Encoding': 'gzip',
+        'Content-Length': String(compressed.length),
+      });
+      response.write(compressed.subarray(0, is('drop') ? after : compressed.length));
+      if (is('drop')) await lineBreaksSoon();
+      if (is('drop')) response.destroy();
+      else response.end();
+      return;
+    }
     if (!chunked && !is('chunkedCut')) headers['Content-Length'] = String(size - start);
     response.writeHead(status, headers);
 
     const cut = is('drop') || is('short') || is('stall') || is('trickle');
     const end = cut ? Math.min(size, start + after) : size;
-    await writeBytes(response, start, end, version);
+    await writeBytes(response, start, end, version, Number(query.get('rate') ?? Infinity));
     if (is('trickle')) await trickle(response, end, size, version);
     if (is('drop') || is('chunkedCut') || is('short')) await lineBreaksSoon();
     if (is('drop') || is('chunkedCut')) response.destroy();

@@ -7,6 +7,7 @@ import {
   type EnqueueOptions,
   type InitializeOptions,
 } from '../platform/download_manager/types';
+import type { Connectivity } from '../platform/download_manager/download_engine';
 import { WebDownloadManager } from '../platform/download_manager/web';
 
 export const origin = inject('downloadServerOrigin');
@@ -31,11 +32,13 @@ export function freshStorage(): Storage {
 export async function startManager(
   storage: Storage,
   options: Partial<InitializeOptions> = {},
+  connectivity?: Connectivity,
 ): Promise<WebDownloadManager> {
   const manager = new WebDownloadManager({
     databaseName: storage.databaseName,
     partialFolder: storage.partialFolder,
     retry: { firstDelayMs: 10, maxDelayMs: 40, attemptsWithoutProgress: 4 },
+    ...(connectivity ? { connectivity } : {}),
   });
   managers.push(manager);
   await manager.initialize({ debug: false, handOffToBrowser: false, ...options });

@@ -37,6 +37,13 @@ export interface RetryPolicy {
   readonly maxDelayMs: number;
 }
 
+/** Only one manager may write the task table and run transfers; another window of the app waits. */
+export interface Leadership {
+  /** True when this manager leads at once; otherwise `onLead` runs once it comes to lead. */
+  acquire(onLead: () => void): Promise<boolean>;
+  release(): void;
+}
+
 export interface EngineParts {
   readonly openTable: () => Promise<TaskTable>;
   readonly files: DownloadFiles;
@@ -45,7 +52,35 @@ export interface EngineParts {
   readonly retry?: Partial<RetryPolicy>;
   /** Whether the device is short of space, for tasks that require storage not low. */
   readonly storageIsLow?: () => Promise<boolean>;
+  readonly leadership?: Leadership;
+  readonly connectivity?: Connectivity;
 }
+
+/** Whether the device has a network, as far as the platform tells. */
+export interface Connectivity {
+  online(): boolean;
+  /** Settles once the device is online again, or the signal aborts. */
+  whenOnline(signal: AbortSignal): Promise<void>;
+}
+
+/** The browser's (and the WebView's) own view of the network. */
+export const browserConnectivity: Connectivity = {
+  online: () => navigator.onLine,
+  whenOnline: (signal) =>
+    new Promise((resolve) => {
+      if (navigator.onLine || signal.aborted) {
+        resolve();
+        return;
+      }
+      const done = () => {
+        window.removeEventListener('online', done);
+        signal.removeEventListener('abort', done);
+        resolve();
+      };
+      window.addEventListener('online', done);
+      signal.addEventListener('abort', done);
+    }),
+};
 
 const defaultRetry: RetryPolicy = {
   attemptsWithoutProgress: 5,
@@ -55,7 +90,7 @@ const defaultRetry: RetryPolicy = {
 const defaultConcurrency = 3;
 const progressIntervalMs = 1000;
 
-const unfinishedStatuses = [
+const interruptedStatuses = [
   DownloadTaskStatus.running,
   DownloadTaskStatus.paused,
 ] as const satisfies DownloadTaskStatus[];
@@ -105,6 +140,7 @@ export class DownloadEngine implements DownloadManager {
   private options: InitializeOptions = { debug: false };
   private stopped = false;
   private readonly retry: RetryPolicy;
+  private readonly connectivity: Connectivity;
   private readonly active = new Map<string, ActiveTransfer>();
   private readonly resumed = new Set<string>();
   private readonly listeners = new Set<ListenerEntry>();
@@ -112,6 +148,7 @@ export class DownloadEngine implements DownloadManager {
 
   constructor(private readonly parts: EngineParts) {
     this.retry = { ...defaultRetry, ...parts.retry };
+    this.connectivity = parts.connectivity ?? browserConnectivity;
     parts.notifier.listenForTaps((taskId) => {
       this.handleNotificationClick(taskId).catch((error: unknown) =>
         this.warn('A tapped notification could not open its file', error),
@@ -126,7 +163,7 @@ export class DownloadEngine implements DownloadManager {
 
   async enqueue(options: EnqueueOptions): Promise<string | null> {
     try {
-      const table = await this.tableReady();
+      const table = await this.writableTable();
       const refusal = await this.refusal(options);
       if (refusal !== null) {
         this.warn(`Download refused: ${refusal}`);
@@ -162,7 +199,7 @@ export class DownloadEngine implements DownloadManager {
 
   async query(statement: string): Promise<DownloadTask[] | null> {
     try {
-      return (await this.tableReady()).select(statement);
+      return await this.read((table) => table.select(statement));
     } catch (error) {
       this.warn('Task query failed', error);
       return null;
@@ -171,7 +208,7 @@ export class DownloadEngine implements DownloadManager {
 
   async remove(taskId: string, deleteContent: boolean): Promise<void> {
     try {
-      const table = await this.tableReady();
+      const table = await this.writableTable();
       const transfer = this.active.get(taskId);
       if (transfer) {
         transfer.controller.abort();
@@ -192,7 +229,7 @@ export class DownloadEngine implements DownloadManager {
 
   async open(taskId: string): Promise<boolean> {
     try {
-      const task = (await this.tableReady()).get(taskId);
+      const task = await this.read((table) => table.get(taskId));
       if (task?.status !== DownloadTaskStatus.complete || !task.fileName) return false;
       return await this.parts.finished.open(task);
     } catch (error) {
@@ -209,7 +246,7 @@ export class DownloadEngine implements DownloadManager {
 
   /** A tap on a task's notification: opens its file when the task asked for that. */
   async handleNotificationClick(taskId: string): Promise<boolean> {
-    const task = (await this.tableReady()).get(taskId);
+    const task = await this.read((table) => table.get(taskId));
     if (!task?.openFileFromNotification) return false;
     return this.open(taskId);
   }
@@ -224,13 +261,27 @@ export class DownloadEngine implements DownloadManager {
     await Promise.all([...this.active.values()].map((transfer) => transfer.done));
     await this.table?.flushed();
     this.table?.close();
+    this.parts.leadership?.release();
   }
 
   private async start(options: InitializeOptions): Promise<void> {
     this.options = options;
+    const leads = this.parts.leadership
+      ? await this.parts.leadership.acquire(() => {
+          this.lead().catch((error: unknown) =>
+            this.warn('Could not take the downloads over', error),
+          );
+        })
+      : true;
+    if (leads) await this.lead();
+  }
+
+  /** Takes the table as the last leader saved it and goes on with its unfinished transfers. */
+  private async lead(): Promise<void> {
+    if (this.stopped) return;
     const table = await this.parts.openTable();
     // Transfers under way when the app stopped go on from the bytes they left.
-    for (const task of table.withStatus(unfinishedStatuses)) {
+    for (const task of table.withStatus(interruptedStatuses)) {
       this.resumed.add(task.taskId);
       await table.update(task.taskId, { status: DownloadTaskStatus.enqueued });
     }
@@ -238,16 +289,31 @@ export class DownloadEngine implements DownloadManager {
     this.pump();
   }
 
-  private async tableReady(): Promise<TaskTable> {
+  private async writableTable(): Promise<TaskTable> {
     await this.initialize(this.options);
-    if (!this.table || this.stopped) throw new Error('The download manager is stopped.');
+    if (this.stopped) throw new Error('The download manager is stopped.');
+    if (!this.table) throw new Error('Another window of the app runs the downloads.');
     return this.table;
+  }
+
+  /** The leader reads its own table; a waiting window reads what the leader last saved. */
+  private async read<T>(reading: (table: TaskTable) => T): Promise<T> {
+    await this.initialize(this.options);
+    if (this.stopped) throw new Error('The download manager is stopped.');
+    if (this.table) return reading(this.table);
+    const snapshot = await this.parts.openTable();
+    try {
+      return reading(snapshot);
+    } finally {
+      snapshot.close();
+    }
   }
 
   private async refusal(options: EnqueueOptions): Promise<string | null> {
     if (!isWebAddress(options.url)) return 'the address is not a web address';
     if (!isPlainFileName(options.fileName)) return 'the file name is not a plain name';
-    if (options.savedDir === '' || hasControlCharacter(options.savedDir)) {
+    const steps = options.savedDir.split(/[/\\]/);
+    if (options.savedDir === '' || hasControlCharacter(options.savedDir) || steps.includes('..')) {
       return 'the folder is not a usable path';
     }
     if (!(options.timeout > 0)) return 'the time-out is not positive';
@@ -284,18 +350,26 @@ export class DownloadEngine implements DownloadManager {
     let inPlace = false;
     try {
       inPlace = this.resumed.delete(task.taskId) && (await this.finishedBeforeStop(task, file));
-      outcome = inPlace
-        ? { kind: 'complete', bytes: task.totalBytes ?? 0 }
-        : await this.transfer(table, task, file, signal);
+      outcome = inPlace ? { kind: 'complete' } : await this.transfer(table, task, file, signal);
+    } catch (error) {
+      // A file that cannot be written (no space left, say) fails the task; it never stays running.
+      outcome = signal.aborted
+        ? { kind: 'aborted' }
+        : { kind: 'fail', reason: `the file could not be written (${String(error)})` };
     } finally {
-      await file.close();
+      await file.close().catch(() => undefined);
     }
     if (outcome.kind === 'aborted' || signal.aborted) return;
     if (outcome.kind === 'complete') {
-      if (inPlace) await this.parts.files.deletePartial(task.taskId);
-      else await this.parts.files.publish(task.taskId, task.savedDir, task.fileName ?? task.taskId);
-      await this.finish(table, task);
-      return;
+      try {
+        if (inPlace) await this.parts.files.deletePartial(task.taskId);
+        else
+          await this.parts.files.publish(task.taskId, task.savedDir, task.fileName ?? task.taskId);
+        await this.finish(table, task);
+        return;
+      } catch (error) {
+        outcome = { kind: 'fail', reason: `the file could not be put in place (${String(error)})` };
+      }
     }
     this.warn(`Download ${task.taskId} failed: ${outcome.reason}`);
     await this.parts.files.deletePartial(task.taskId);
@@ -342,16 +416,23 @@ export class DownloadEngine implements DownloadManager {
       if (signal.aborted) return { kind: 'aborted' };
       if (outcome.kind !== 'retry') return outcome;
 
+      const offline = !this.connectivity.online();
       if (file.size() > mostHeld) {
         mostHeld = file.size();
         failures = 0;
-      } else {
+      } else if (!offline) {
         failures += 1;
       }
       this.debug(`${task.taskId}: ${outcome.reason}; ${failures} attempts without progress`);
       if (failures >= this.retry.attemptsWithoutProgress)
         return { kind: 'fail', reason: outcome.reason };
-      if (!outcome.restart) {
+      if (offline) {
+        // No attempt can succeed without a network: the task waits for it, however long.
+        await this.setStatus(table, task.taskId, DownloadTaskStatus.paused);
+        await this.connectivity.whenOnline(signal);
+        if (signal.aborted) return { kind: 'aborted' };
+        await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
+      } else if (!outcome.restart) {
         await this.setStatus(table, task.taskId, DownloadTaskStatus.paused);
         const wait = Math.min(
           this.retry.maxDelayMs,

@@ -91,6 +91,15 @@ describe('a download meeting a fault ends in the right state', () => {
       [null, `bytes=${size}-`, null],
     ],
     ['a 404, not retried', 'faults=status404', 15_000, failed, null, [null]],
+    ['a compressed body', 'gzip=1', 15_000, complete, 1, [null]],
+    [
+      'a drop of a compressed body, started over',
+      'gzip=1&faults=drop:2000',
+      15_000,
+      complete,
+      1,
+      [null, null],
+    ],
   ] as const)('%s', async (_name, params, timeout, status, version, ranges) => {
     const storage = freshStorage();
     const key = crypto.randomUUID();

@@ -2,6 +2,7 @@
 export interface PartialFile {
   /** Bytes held so far. */
   size(): number;
+  /** Several appends may be under way at once; they land in the order they were made. */
   append(bytes: Uint8Array): Promise<void>;
   /** Drops every byte held, to start over. */
   clear(): Promise<void>;

@@ -22,7 +22,7 @@ export interface TransferHooks {
 }
 
 export type AttemptOutcome =
-  | { readonly kind: 'complete'; readonly bytes: number }
+  | { readonly kind: 'complete' }
   /** Worth another attempt; `restart` means the bytes were dropped and it may start at once. */
   | { readonly kind: 'retry'; readonly reason: string; readonly restart: boolean }
   | { readonly kind: 'fail'; readonly reason: string }
@@ -42,10 +42,15 @@ function validatorOf(response: Response): string | null {
   return response.headers.get('Last-Modified');
 }
 
-/** The length of the bytes as they arrive; unknown when the server compressed them on the way. */
-function bodyLength(response: Response): number | null {
+/** Bytes compressed on the way arrive decoded: their length and their ranges are not the file's. */
+function isEncoded(response: Response): boolean {
   const encoding = response.headers.get('Content-Encoding');
-  if (encoding && encoding.toLowerCase() !== 'identity') return null;
+  return encoding !== null && encoding.toLowerCase() !== 'identity';
+}
+
+/** The length of the bytes as they arrive, when the server announced it. */
+function bodyLength(response: Response): number | null {
+  if (isEncoded(response)) return null;
   const length = response.headers.get('Content-Length');
   return length !== null && /^\d+$/.test(length) ? Number(length) : null;
 }
@@ -66,6 +71,31 @@ function contentRange(response: Response): ContentRange | null {
   };
 }
 
+/** Writes under way at once: the next bytes arrive from the network while earlier ones go to disk. */
+const writesInFlight = 3;
+
+/** Appends in order, letting a few run while the caller goes on; the first failure surfaces. */
+class WritePipeline {
+  private readonly pending: Promise<void>[] = [];
+
+  constructor(
+    private readonly file: PartialFile,
+    private readonly written: () => void,
+  ) {}
+
+  async write(bytes: Uint8Array): Promise<void> {
+    const append = this.file.append(bytes).then(this.written);
+    // Awaited below or in drain; until then a failure must not count as unhandled.
+    append.catch(() => undefined);
+    this.pending.push(append);
+    if (this.pending.length >= writesInFlight) await this.pending.shift();
+  }
+
+  async drain(): Promise<void> {
+    while (this.pending.length > 0) await this.pending.shift();
+  }
+}
+
 /** Aborts when the server keeps silent for longer than the time-out; `touch` marks activity. */
 class Watchdog {
   readonly controller = new AbortController();
@@ -77,9 +107,13 @@ class Watchdog {
     outer: AbortSignal,
   ) {
     if (outer.aborted) this.controller.abort();
-    outer.addEventListener('abort', () => this.controller.abort(), { once: true });
+    outer.addEventListener('abort', this.abort, { once: true });
+    this.outer = outer;
     this.schedule(timeoutMs);
   }
+
+  private readonly outer: AbortSignal;
+  private readonly abort = () => this.controller.abort();
 
   get timedOut(): boolean {
     return this.controller.signal.aborted && this.timer === undefined;
@@ -91,6 +125,7 @@ class Watchdog {
 
   stop(): void {
     clearTimeout(this.timer);
+    this.outer.removeEventListener('abort', this.abort);
   }
 
   private schedule(delay: number): void {
@@ -177,7 +212,7 @@ async function startingPoint(
   const validator = validatorOf(response);
   if (response.status === 416) {
     const range = contentRange(response);
-    if (offset > 0 && range?.total === offset) return done({ kind: 'complete', bytes: offset });
+    if (offset > 0 && range?.total === offset) return done({ kind: 'complete' });
     return restart(file, 'the server refused the range');
   }
   if (response.status === 206) {
@@ -193,7 +228,8 @@ async function startingPoint(
   if (response.status === 200) {
     // A whole file in answer to a resume: it starts again from its first byte.
     if (offset > 0) await file.clear();
-    return { kind: 'stream', facts: { validator, totalBytes: bodyLength(response) } };
+    const resumable = isEncoded(response) ? null : validator;
+    return { kind: 'stream', facts: { validator: resumable, totalBytes: bodyLength(response) } };
   }
   const reason = `the server answered ${response.status}`;
   if (retryableStatuses.has(response.status))
@@ -212,22 +248,26 @@ async function streamBody(
   const body = response.body;
   if (body === null) return { kind: 'retry', reason: 'the answer had no body', restart: false };
   const reader = body.getReader();
+  let announced = totalBytes;
+  let received = file.size();
+  const writes = new WritePipeline(file, () => {
+    // Time spent writing is not the server's silence.
+    watchdog.touch();
+    hooks.progress(file.size(), announced);
+  });
   let batch = new Uint8Array(writeBatchBytes);
   let batched = 0;
   let lastWrite = performance.now();
-  // Time spent writing is not the server's silence.
-  const appendNow = async (bytes: Uint8Array) => {
-    await file.append(bytes);
+  const write = async (bytes: Uint8Array) => {
     lastWrite = performance.now();
-    watchdog.touch();
-    hooks.progress(file.size(), totalBytes);
+    await writes.write(bytes);
   };
   const writeBatch = async () => {
     if (batched === 0) return;
     const bytes = batch.subarray(0, batched);
     batch = new Uint8Array(writeBatchBytes);
     batched = 0;
-    await appendNow(bytes);
+    await write(bytes);
   };
 
   try {
@@ -238,6 +278,7 @@ async function streamBody(
       } catch (error) {
         if (signal.aborted) return { kind: 'aborted' };
         await writeBatch();
+        await writes.drain();
         const reason = watchdog.timedOut
           ? 'the transfer stalled'
           : `connection lost (${String(error)})`;
@@ -246,9 +287,16 @@ async function streamBody(
       watchdog.touch();
       if (chunk.done) break;
       const bytes = chunk.value;
+      received += bytes.length;
+      if (announced !== null && received > announced) {
+        // Only bytes decoded on the way outgrow their length (a compression this origin may not
+        // name): the length is not the file's, and such bytes cannot be resumed by range.
+        announced = null;
+        await hooks.facts({ validator: null, totalBytes: null });
+      }
       if (batched + bytes.length > batch.length) await writeBatch();
       if (bytes.length >= batch.length) {
-        await appendNow(bytes);
+        await write(bytes);
       } else {
         batch.set(bytes, batched);
         batched += bytes.length;
@@ -258,17 +306,16 @@ async function streamBody(
     await writeBatch();
   } finally {
     reader.releaseLock();
+    // Writes cut short by a stop do not matter; any other failed write does.
+    if (signal.aborted) await writes.drain().catch(() => undefined);
+    else await writes.drain();
   }
 
   const held = file.size();
-  if (totalBytes === null || held === totalBytes) return { kind: 'complete', bytes: held };
-  if (held < totalBytes) {
-    return {
-      kind: 'retry',
-      reason: `the answer ended at ${held} of ${totalBytes} bytes`,
-      restart: false,
-    };
-  }
-  await file.clear();
-  return { kind: 'retry', reason: 'the answer was longer than announced', restart: true };
+  if (announced === null || held === announced) return { kind: 'complete' };
+  return {
+    kind: 'retry',
+    reason: `the answer ended at ${held} of ${announced} bytes`,
+    restart: false,
+  };
 }

@@ -1,6 +1,7 @@
-import { DownloadEngine, type RetryPolicy } from './download_engine';
+import { DownloadEngine, type Connectivity, type RetryPolicy } from './download_engine';
 import { IndexedDbBytesStore } from './indexed_db_store';
 import { OpfsDownloadFiles } from './opfs_files';
+import { TabLeadership } from './tab_leadership';
 import { TaskTable } from './task_table';
 import type { DownloadManager } from './types';
 import { WebDownloadNotifier } from './web_notifier';
@@ -12,6 +13,7 @@ export interface WebDownloadManagerSettings {
   /** The OPFS folder for partial files. */
   readonly partialFolder: string;
   readonly retry?: Partial<RetryPolicy>;
+  readonly connectivity?: Connectivity;
 }
 
 const defaultSettings: WebDownloadManagerSettings = {
@@ -41,7 +43,9 @@ export class WebDownloadManager extends DownloadEngine {
       notifier: new WebDownloadNotifier(),
       finished: new WebFinishedFiles(files),
       storageIsLow,
+      leadership: new TabLeadership(`download-manager:${settings.databaseName}`),
       ...(settings.retry ? { retry: settings.retry } : {}),
+      ...(settings.connectivity ? { connectivity: settings.connectivity } : {}),
     });
     this.store = store;
     this.files = files;

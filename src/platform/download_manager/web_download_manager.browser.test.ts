@@ -13,6 +13,8 @@ import {
 } from '../../test/download_manager_harness';
 import { opfsDirectory } from '../opfs/opfs';
 import { DownloadTaskStatus, type DownloadProgressEvent } from './types';
+import { IndexedDbBytesStore } from './indexed_db_store';
+import { TaskTable } from './task_table';
 import type { WebDownloadManager } from './web';
 
 afterEach(async () => {
@@ -67,6 +69,30 @@ describe('after a reload', () => {
     expect(await partialFiles(storage)).toEqual([]);
   });
 
+  it('a file moved into place just before the stop is taken as complete, without a new request', async () => {
+    const storage = freshStorage();
+    const key = crypto.randomUUID();
+    const before = await startManager(storage);
+    const { taskId } = await download(
+      before,
+      enqueueOptions(storage, fileUrl(key, `size=${size}`)),
+    );
+    await before.stop();
+    // The stop came after the move and before the table said complete.
+    const store = new IndexedDbBytesStore(storage.databaseName);
+    const table = await TaskTable.open(store);
+    await table.update(taskId, { status: DownloadTaskStatus.running, progress: 99 });
+    table.close();
+    await store.close();
+
+    const after = await startManager(storage);
+
+    await expect.poll(() => statusOf(after, taskId)).toBe(DownloadTaskStatus.complete);
+    expect(await savedBytes(storage)).toEqual(patternBytes(0, size, 1));
+    expect(await requestsOf(key)).toHaveLength(1);
+    expect(await partialFiles(storage)).toEqual([]);
+  });
+
   it('an enqueued task is still there and starts', async () => {
     const storage = freshStorage();
     const before = await startManager(storage, { maxConcurrentTasks: 1 });
@@ -81,6 +107,88 @@ describe('after a reload', () => {
     const after = await startManager(storage, { maxConcurrentTasks: 2 });
     await eventOf(after, (event) => event.taskId === waiting && event.status === 3);
     expect(await savedBytes(storage)).toEqual(patternBytes(0, size, 1));
+  });
+});
+
+describe('two windows of the app', () => {
+  it('one runs the downloads; the other reads them, refuses to write, and takes over when the first goes', async () => {
+    const storage = freshStorage();
+    const key = crypto.randomUUID();
+    const first = await startManager(storage);
+    const second = await startManager(storage);
+    const progressed = eventOf(first, (event) => event.progress > 0);
+    const taskId = await first.enqueue(
+      enqueueOptions(storage, fileUrl(key, `size=${size}&faults=trickle:100000`)),
+    );
+    await progressed;
+
+    expect((await second.query('SELECT * FROM task'))?.map((task) => task.taskId)).toEqual([
+      taskId,
+    ]);
+    const other = fileUrl(crypto.randomUUID(), 'size=10');
+    expect(
+      await second.enqueue(enqueueOptions(storage, other, { fileName: 'File_2.bin' })),
+    ).toBeNull();
+    await second.remove(taskId ?? '', true);
+    expect(await first.query('SELECT * FROM task')).toHaveLength(1);
+
+    const done = eventOf(second, (event) => event.status === DownloadTaskStatus.complete);
+    await first.stop();
+    await done;
+    expect(await savedBytes(storage)).toEqual(patternBytes(0, size, 1));
+    expect((await requestsOf(key)).map((request) => request.range)).toEqual([
+      null,
+      expect.stringMatching(/^bytes=\d+-$/),
+    ]);
+  });
+});
+
+/** The network cannot be cut here without cutting the test runner off: a switch stands in for it. */
+class SwitchedNetwork {
+  private on = false;
+  private readonly waiting: (() => void)[] = [];
+
+  online = () => this.on;
+
+  whenOnline = (signal: AbortSignal) =>
+    new Promise<void>((resolve) => {
+      this.waiting.push(resolve);
+      signal.addEventListener('abort', () => resolve());
+    });
+
+  get waiters(): number {
+    return this.waiting.length;
+  }
+
+  switchOn(): void {
+    this.on = true;
+    for (const resume of this.waiting.splice(0)) resume();
+  }
+}
+
+describe('without a network', () => {
+  it('a dropped download waits, paused and without using up its attempts, and goes on when the network is back', async () => {
+    const storage = freshStorage();
+    const key = crypto.randomUUID();
+    const network = new SwitchedNetwork();
+    const manager = await startManager(storage, {}, network);
+    const paused = eventOf(manager, (event) => event.status === DownloadTaskStatus.paused);
+    const taskId = await manager.enqueue(
+      enqueueOptions(storage, fileUrl(key, `size=${size}&faults=drop:100000`)),
+    );
+    await paused;
+    await expect.poll(() => network.waiters).toBe(1);
+    expect(await statusOf(manager, taskId)).toBe(DownloadTaskStatus.paused);
+    expect(await requestsOf(key)).toHaveLength(1);
+
+    const done = eventOf(manager, (event) => event.status === DownloadTaskStatus.complete);
+    network.switchOn();
+    await done;
+    expect(await savedBytes(storage)).toEqual(patternBytes(0, size, 1));
+    expect((await requestsOf(key)).map((request) => request.range)).toEqual([
+      null,
+      'bytes=100000-',
+    ]);
   });
 });
 
@@ -203,6 +311,7 @@ describe('enqueue', () => {
     ['a name that climbs out of the folder', { fileName: '../File_1.bin' }],
     ['a name with a separator', { fileName: 'a/File_1.bin' }],
     ['a name with a control character', { fileName: 'File_1\u0000.bin' }],
+    ['a folder that climbs out', { savedDir: 'Download/../..' }],
     ['an address that is not a web address', { url: 'javascript:alert(1)' }],
     ['a time-out of nothing', { timeout: 0 }],
   ])('refuses %s: no task, no request', async (_name, change) => {
@@ -319,6 +428,31 @@ describe('a finished file', () => {
       }
     },
   );
+});
+
+describe('progress', () => {
+  it('is written at most once a second, only when the percent moved, and ends at 100', async () => {
+    const storage = freshStorage();
+    const manager = await startManager(storage);
+    const heard: { progress: number; at: number }[] = [];
+    manager.registerListener((event) => {
+      if (event.status === DownloadTaskStatus.running && event.progress > 0) {
+        heard.push({ progress: event.progress, at: performance.now() });
+      }
+    }, 1);
+    // 100 kB at 40 kB a second: the percent moves every few milliseconds for 2.5 s.
+    const url = fileUrl(crypto.randomUUID(), 'size=100000&rate=40000');
+
+    const { taskId } = await download(manager, enqueueOptions(storage, url));
+
+    expect(heard.length).toBeGreaterThan(0);
+    for (let i = 1; i < heard.length; i++) {
+      expect(heard[i]?.progress).toBeGreaterThan(heard[i - 1]?.progress ?? 0);
+      expect((heard[i]?.at ?? 0) - (heard[i - 1]?.at ?? 0)).toBeGreaterThanOrEqual(990);
+    }
+    const [task] = (await manager.query('SELECT * FROM task')) ?? [];
+    expect(task).toMatchObject({ taskId, progress: 100, status: DownloadTaskStatus.complete });
+  });
 });
 
 describe('listeners', () => {

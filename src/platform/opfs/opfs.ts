@@ -12,11 +12,12 @@ export interface MovableFileHandle extends FileSystemFileHandle {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
 }
 
-/** A path inside the Origin Private File System, from its root: "Download/Video_1.mp4". */
+/** A path that would step out of its folder. */
 export class OpfsPathError extends Error {
   override name = 'OpfsPathError';
 }
 
+/** The folders and name of a path inside the Origin Private File System: "Download/Video_1.mp4". */
 export function pathParts(path: string): string[] {
   const parts = path.split('/').filter((part) => part !== '');
   if (parts.some((part) => part === '.' || part === '..' || part.includes('\\'))) {

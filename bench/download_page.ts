@@ -1,0 +1,66 @@
+/// <reference types="vite/client" />
+/** The page the download benchmark drives: one download through the app's own manager. */
+import { DownloadTaskStatus } from '../src/platform/download_manager/types';
+import { WebDownloadManager } from '../src/platform/download_manager/web';
+
+export interface BenchDownloadResult {
+  readonly status: number;
+  readonly milliseconds: number;
+  readonly bytesOnDisk: number;
+}
+
+declare global {
+  interface Window {
+    benchDownload(url: string): Promise<BenchDownloadResult>;
+    /** The browser's own ceiling: the same body read and thrown away, no disk. */
+    benchFetchOnly(url: string): Promise<number>;
+  }
+}
+
+window.benchFetchOnly = async (url) => {
+  const started = performance.now();
+  const reader = (await fetch(url, { cache: 'no-store' })).body?.getReader();
+  while (reader && !(await reader.read()).done) {
+    // only the time matters
+  }
+  return performance.now() - started;
+};
+
+window.benchDownload = async (url) => {
+  const id = crypto.randomUUID();
+  const savedDir = `bench-${id}`;
+  const manager = new WebDownloadManager({
+    databaseName: `bench-${id}`,
+    partialFolder: `bench-partial-${id}`,
+  });
+  await manager.initialize({ debug: false, handOffToBrowser: false });
+  let taskId: string | null = null;
+  const ended = new Promise<number>((resolve) => {
+    manager.registerListener((event) => {
+      const done: number[] = [DownloadTaskStatus.complete, DownloadTaskStatus.failed];
+      if (event.taskId === taskId && done.includes(event.status)) resolve(event.status);
+    }, 10);
+  });
+  const started = performance.now();
+  taskId = await manager.enqueue({
+    url,
+    savedDir,
+    fileName: 'File_1.bin',
+    headers: {},
+    showNotification: false,
+    openFileFromNotification: false,
+    requiresStorageNotLow: false,
+    saveInPublicStorage: false,
+    timeout: 15_000,
+    allowCellular: true,
+  });
+  const status = await ended;
+  const milliseconds = performance.now() - started;
+
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(savedDir);
+  const bytesOnDisk = (await (await folder.getFileHandle('File_1.bin')).getFile()).size;
+  await manager.stop();
+  await root.removeEntry(savedDir, { recursive: true });
+  return { status, milliseconds, bytesOnDisk };
+};

@@ -1,0 +1,58 @@
+/** Serves files of any length made on the fly, so that no large file has to exist on disk. */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+const block = Buffer.alloc(1024 * 1024);
+for (let i = 0; i < block.length; i++) block[i] = (i * 31 + (i >>> 8) * 7) & 0xff;
+
+export interface LargeFileServer {
+  /** The address of a file of `bytes` bytes, sent at most at `rate` bytes a second when given. */
+  url(bytes: number, rate?: number): string;
+  close(): Promise<void>;
+}
+
+export async function startLargeFileServer(): Promise<LargeFileServer> {
+  const server = createServer((request, response) => {
+    const query = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams;
+    const size = Number(query.get('size'));
+    const rate = Number(query.get('rate') ?? Infinity);
+    response.writeHead(200, {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Expose-Headers': 'ETag, Content-Length',
+      'Content-Type': 'application/octet-stream',
+      'Content-Length': String(size),
+      ETag: `"large-${size}"`,
+    });
+    let sent = 0;
+    const started = performance.now();
+    const pump = () => {
+      while (sent < size) {
+        // Ahead of the line's pace: wait until it catches up.
+        const due = (sent / rate) * 1000 - (performance.now() - started);
+        if (due > 1) {
+          setTimeout(pump, due);
+          return;
+        }
+        const chunk = block.subarray(0, Math.min(block.length, size - sent));
+        sent += chunk.length;
+        if (!response.write(chunk)) {
+          response.once('drain', pump);
+          return;
+        }
+      }
+      response.end();
+    };
+    pump();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: (bytes, rate) =>
+      `http://127.0.0.1:${port}/file?size=${bytes}${rate === undefined ? '' : `&rate=${rate}`}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
