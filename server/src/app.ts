@@ -1,3 +1,4 @@
+import { securityHeadersHook } from './security_headers';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
@@ -84,6 +85,9 @@ export async function buildApp(
   );
 
   const allowedOrigins = new Set(settings.corsOrigins);
+  // The app, the demo site and every answer carry the security headers; a route's own win.
+  const origin = new URL(settings.publicUrl).origin;
+  app.addHook('onSend', securityHeadersHook({ appOrigin: origin, backendOrigin: origin }));
   await app.register(cors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && allowedOrigins.has(origin)),

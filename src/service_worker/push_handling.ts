@@ -1,3 +1,4 @@
+import { downloadNotificationClickMessage } from '../platform/download_manager/notification_click';
 import {
   remoteMessageFromJson,
   remoteMessageToMap,
@@ -83,6 +84,9 @@ export async function openFromNotification(
   }
   // Focusing needs the tap's user activation; the notification is handed over either way.
   await target.focus().catch(() => target);
+  // A tapped download notification: the window's download manager opens the file.
+  const download = downloadNotificationClickMessage(notificationData);
+  if (download) target.postMessage(download);
   if (!origin) return;
   target.postMessage(handOver(origin));
 }

@@ -3,8 +3,8 @@ import { sharedItemsOf } from './shared_items';
 import { SharedItemsChannel } from './shared_items_channel';
 
 /**
- * The share-target plugin reports every share as an event, the one that started the app included.
- * Shares that arrive before anybody listens are the launch's items.
+ * The share-target plugin reports every share as an event, the one that started the app included;
+ * shares that arrive before anybody listens wait for the home screen.
  */
 export class AndroidShareIntentReceiver extends SharedItemsChannel {
   constructor() {
@@ -15,7 +15,6 @@ export class AndroidShareIntentReceiver extends SharedItemsChannel {
   private receive(event: ShareReceivedEvent): void {
     const items = event.texts.flatMap((text) => sharedItemsOf(event.title, text, null));
     if (items.length === 0) return;
-    if (this.hasListeners) this.deliver(items);
-    else this.initialItems.push(...items);
+    this.deliver(items);
   }
 }

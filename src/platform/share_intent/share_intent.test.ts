@@ -35,3 +35,18 @@ describe('the web share target', () => {
     );
   });
 });
+
+describe('a share while the app is still starting', () => {
+  it('waits for the home screen instead of being lost', async () => {
+    window.history.replaceState(null, '', '/');
+    let consumer: ((params: { targetURL?: string }) => void) | undefined;
+    Object.assign(window, { launchQueue: { setConsumer: (c: typeof consumer) => (consumer = c) } });
+    try {
+      const receiver = new WebShareIntentReceiver();
+      consumer?.({ targetURL: `${window.location.origin}/?text=https%3A%2F%2Fx.test%2Fq` });
+      await expect(receiver.getInitialItems()).resolves.toEqual([{ value: 'https://x.test/q' }]);
+    } finally {
+      Reflect.deleteProperty(window, 'launchQueue');
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import type { SharedItem, ShareIntentReceiver } from './types';
 
-/** What both receivers keep: the launch's items, handed over once, and the listeners of later shares. */
+/** What both receivers keep: the items that wait to be handed over once, and the listeners of later shares. */
 export class SharedItemsChannel implements ShareIntentReceiver {
   protected initialItems: SharedItem[] = [];
   private readonly listeners = new Set<(items: readonly SharedItem[]) => void>();
@@ -16,11 +16,9 @@ export class SharedItemsChannel implements ShareIntentReceiver {
     return Promise.resolve(items);
   }
 
-  protected get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
+  /** A share that comes while nobody listens yet (the app is still starting) waits for the first. */
   protected deliver(items: readonly SharedItem[]): void {
-    for (const listener of [...this.listeners]) listener(items);
+    if (this.listeners.size === 0) this.initialItems.push(...items);
+    else for (const listener of [...this.listeners]) listener(items);
   }
 }

@@ -17,7 +17,7 @@ export class WebShareIntentReceiver extends SharedItemsChannel {
   constructor(location: Location = window.location) {
     super();
     const startAddress = new URL(location.href);
-    this.initialItems = sharedItemsOfUrl(startAddress);
+    this.initialItems.push(...sharedItemsOfUrl(startAddress));
     if (this.initialItems.length > 0) this.forgetLaunchParameters(startAddress);
     const queue = (window as Window & { launchQueue?: LaunchQueue }).launchQueue;
     queue?.setConsumer((params) => {
