@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { DownloadTask } from '../../platform/download_manager/types';
 import { myAppBar } from '../../res/components/app_bar';
 import { AppBottomNavigationBar } from '../../res/components/app_bottom_navigation_bar';
@@ -33,7 +33,7 @@ export function DownloadsScreenFrame({
 }: DownloadsScreenFrameProps) {
   return (
     <>
-      {myAppBar(title)}
+      <TitleBar title={title} />
       <Box
         component="main"
         sx={{
@@ -66,8 +66,21 @@ export function DownloadsScreenFrame({
         </Box>
         {below}
       </Box>
+      <BottomNavigation routeName={routeName} />
+    </>
+  );
+}
+
+// The screen rebuilds with every read; its bars stay as they are.
+const TitleBar = memo(function TitleBar({ title }: { title: string }) {
+  return myAppBar(title);
+});
+
+const BottomNavigation = memo(function BottomNavigation({ routeName }: { routeName: string }) {
+  return (
+    <>
       <AppBottomNavigationBar currentRoute={routeName} />
       <AppCenterButton currentRoute={routeName} />
     </>
   );
-}
+});
