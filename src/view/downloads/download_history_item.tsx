@@ -12,6 +12,8 @@ import { KindBox } from './kind_box';
 import { sameTask, taskTitle } from './same_task';
 
 const tileIconSize = 48;
+/** The tile's own button lies under its picture, so the tile shows its keyboard focus instead. */
+const openButtonClass = 'open-file';
 
 /** The full path of a finished task's file: its saved folder, "/", its file name. */
 export function getFileName(task: DownloadTask): string {
@@ -117,7 +119,7 @@ function DownloadsHistoryItemView({ task, onDelete }: DownloadsHistoryItemProps)
         borderRadius: 1,
         overflow: 'hidden',
         bgcolor: 'black',
-        '&:has(> .MuiButtonBase-root.Mui-focusVisible)': {
+        [`&:has(> .${openButtonClass}.Mui-focusVisible)`]: {
           outline: `2px solid ${AppColors.brandRed}`,
           outlineOffset: -2,
         },
@@ -125,6 +127,7 @@ function DownloadsHistoryItemView({ task, onDelete }: DownloadsHistoryItemProps)
     >
       {/* Beneath the picture: taps on it fall through to here and open the file outside the app. */}
       <ButtonBase
+        className={openButtonClass}
         aria-label={`Open ${title}`}
         disableRipple
         onClick={() => void facility('downloadManager').open(task.taskId)}

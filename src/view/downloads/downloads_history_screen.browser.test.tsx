@@ -105,13 +105,17 @@ describe('a tile', () => {
     const box = tile.element().getBoundingClientRect();
     await userEvent.click(tile, { position: { x: 12, y: box.height - 12 } });
     expect(manager.opened).toEqual([video.taskId]);
+    // Without a pointer, the tile's own button opens it too.
+    (tile.getByRole('button', { name: 'Open Video_1.webm' }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    expect(manager.opened).toEqual([video.taskId, video.taskId]);
 
     await userEvent.click(tile.getByRole('button', { name: 'Play video' }));
     expect(app.navigator.top?.settings).toEqual({
       name: 'video_player_screen',
       arguments: { path: 'Download/Video_1.webm' },
     });
-    expect(manager.opened).toHaveLength(1);
+    expect(manager.opened).toHaveLength(2);
   });
 });
 
