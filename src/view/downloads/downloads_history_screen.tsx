@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { DownloadTask } from '../../platform/download_manager/types';
-import { centerButtonSize } from '../../res/components/bottom_bar_geometry';
 import { DownloadService } from '../../view_model/services/download_service';
 import { DownloadsHistoryItem } from './download_history_item';
-import { DownloadsScreenFrame } from './downloads_screen_frame';
+import { clearOfCenterButton, DownloadsScreenFrame } from './downloads_screen_frame';
 import { useTaskReads } from './use_task_reads';
 import { WindowedList } from './windowed_list';
 
@@ -53,7 +52,7 @@ export function DownloadsHistoryScreen({ routeName }: { routeName: string }) {
           rowPitch={rowPitch}
           gap={gap}
           // The last row can be scrolled up from under the centre button.
-          endSpace={centerButtonSize / 2}
+          endSpace={clearOfCenterButton}
           itemKey={(index) => tasks[index]!.taskId}
           renderItem={(index) => <DownloadsHistoryItem task={tasks[index]!} onDelete={onDelete} />}
         />

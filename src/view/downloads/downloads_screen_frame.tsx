@@ -7,6 +7,9 @@ import { AppCenterButton } from '../../res/components/app_center_button';
 import { centerButtonSize } from '../../res/components/bottom_bar_geometry';
 import type { TaskReads } from './use_task_reads';
 
+/** Room kept above the bottom bar so that the docked centre button covers none of the content. */
+export const clearOfCenterButton = centerButtonSize / 2 + 8;
+
 export interface DownloadsScreenFrameProps {
   readonly title: string;
   /** The screen's own route name, which lights its entry in the bottom bar. */
@@ -42,7 +45,7 @@ export function DownloadsScreenFrame({
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          pb: below ? `${centerButtonSize / 2 + 8}px` : 0,
+          pb: below ? `${clearOfCenterButton}px` : 0,
         }}
       >
         <Box
