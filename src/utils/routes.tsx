@@ -1,6 +1,8 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppColors, PageRoute, type AppRoute, type RouteSettings } from '../toolkit';
+import { DownloadsHistoryScreen } from '../view/downloads/downloads_history_screen';
+import { DownloadsListScreen } from '../view/downloads/downloads_list_screen';
 import { HomeScreen } from '../view/main/home';
 import { SplashScreen } from '../view/main/splash_screen';
 import { OnBoardingScreen } from '../view/on_boarding/on_boarding_screen';
@@ -14,6 +16,8 @@ type ScreenBuilder = (argument: unknown) => ReactNode | undefined;
 const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   [RouteNames.splash]: () => <SplashScreen />,
   [RouteNames.home]: () => <HomeScreen routeName={RouteNames.home} />,
+  [RouteNames.inProgress]: () => <DownloadsListScreen routeName={RouteNames.inProgress} />,
+  [RouteNames.myDownloads]: () => <DownloadsHistoryScreen routeName={RouteNames.myDownloads} />,
   [RouteNames.onBoarding]: () => <OnBoardingScreen />,
   // Without a map holding the file's path as text there is nothing to play.
   [RouteNames.videoPlayer]: (argument) =>

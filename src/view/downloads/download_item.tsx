@@ -1,0 +1,164 @@
+import ClearRounded from '@mui/icons-material/ClearRounded';
+import { Box, IconButton, LinearProgress, Typography } from '@mui/material';
+import { memo, useState, type ReactNode } from 'react';
+import { DownloadTaskStatus, type DownloadTask } from '../../platform/download_manager/types';
+import { AppColors } from '../../toolkit';
+import { FileHelper } from '../../utils/file_helper';
+import { isWebAddress } from '../../utils/web_address';
+import { NetworkVideoPlayer } from '../video_player_helpers/network_video_player';
+import { KindBox } from './kind_box';
+import { sameTask, taskTitle } from './same_task';
+
+/** Every row is this high, so that the list can tell which rows are on screen without building them. */
+export const downloadItemHeight = 76;
+
+/** The leading slot's size: 75 wide, the height of a 4:3 picture. */
+const leadingWidth = 75;
+const leadingHeight = 56;
+
+const pendingOrange = '#FF9800';
+
+export interface TaskStatusText {
+  readonly text: string;
+  readonly colour: string;
+}
+
+/** The words for a task that is neither running nor paused (those show their progress instead). */
+export function getTaskStatus(status: DownloadTaskStatus): TaskStatusText {
+  switch (status) {
+    case DownloadTaskStatus.enqueued:
+      return { text: 'Pending', colour: pendingOrange };
+    case DownloadTaskStatus.complete:
+      return { text: 'Complete', colour: AppColors.successGreen };
+    case DownloadTaskStatus.failed:
+      return { text: 'Failed', colour: AppColors.errorRed };
+    case DownloadTaskStatus.canceled:
+      return { text: 'Cancelled', colour: AppColors.errorRed };
+    default:
+      return { text: 'Error', colour: AppColors.errorRed };
+  }
+}
+
+function showsProgress(status: DownloadTaskStatus): boolean {
+  return status === DownloadTaskStatus.running || status === DownloadTaskStatus.paused;
+}
+
+/** The remote picture being downloaded, cropped to fill; its kind's box when it cannot be loaded. */
+function RemotePicture({ url }: { url: string }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (!isWebAddress(url) || failedUrl === url) return <KindBox icon="picture" size={28} />;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      referrerPolicy="no-referrer"
+      onError={() => setFailedUrl(url)}
+      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+    />
+  );
+}
+
+/** A preview of what is being downloaded, told from the file name's kind word. */
+function _getThumbnail(task: DownloadTask): ReactNode {
+  const name = task.fileName ?? '';
+  if (FileHelper.isVideo(name)) return <NetworkVideoPlayer url={task.url} />;
+  if (FileHelper.isImage(name)) return <RemotePicture url={task.url} />;
+  if (FileHelper.isAudio(name)) return <KindBox icon="audio" size={28} />;
+  return <KindBox icon="file" size={28} />;
+}
+
+function _buildLeading(task: DownloadTask): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: leadingWidth,
+        height: leadingHeight,
+        flexShrink: 0,
+        borderRadius: 1,
+        overflow: 'hidden',
+      }}
+    >
+      {_getThumbnail(task)}
+    </Box>
+  );
+}
+
+function buildSubtitle(task: DownloadTask, title: string): ReactNode {
+  if (showsProgress(task.status)) {
+    return (
+      <>
+        <LinearProgress
+          variant="determinate"
+          value={Math.min(100, Math.max(0, task.progress))}
+          aria-label={`Progress of ${title}`}
+          sx={{ mt: 0.75, height: 5, borderRadius: 2.5 }}
+        />
+        <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 0.25 }}>
+          {`${task.progress}%`}
+        </Typography>
+      </>
+    );
+  }
+  const { text, colour } = getTaskStatus(task.status);
+  return (
+    <Typography variant="body2" component="p" sx={{ color: colour, fontWeight: 500, mt: 0.25 }}>
+      {text}
+    </Typography>
+  );
+}
+
+function _buildTrailing(
+  task: DownloadTask,
+  title: string,
+  onDelete: (task: DownloadTask) => void,
+): ReactNode {
+  return (
+    <IconButton aria-label={`Remove ${title}`} onClick={() => onDelete(task)} edge="end">
+      <ClearRounded />
+    </IconButton>
+  );
+}
+
+interface DownloadItemProps {
+  readonly task: DownloadTask;
+  /** Runs with the task when its remove button is tapped; there is no confirmation. */
+  readonly onDelete: (task: DownloadTask) => void;
+}
+
+function DownloadItemView({ task, onDelete }: DownloadItemProps) {
+  const title = taskTitle(task);
+  return (
+    <Box
+      sx={{
+        height: downloadItemHeight,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        pl: 2,
+        pr: 1.5,
+        borderBottom: 1,
+        borderColor: 'divider',
+      }}
+    >
+      {_buildLeading(task)}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body1" component="p" noWrap>
+          {title}
+        </Typography>
+        {buildSubtitle(task, title)}
+      </Box>
+      {_buildTrailing(task, title, onDelete)}
+    </Box>
+  );
+}
+
+/**
+ * One unfinished download: its preview, its name, its progress or state, and its remove button.
+ * A reread that brings the same task again leaves the row as it is.
+ */
+export const DownloadItem = memo(
+  DownloadItemView,
+  (before, after) => before.onDelete === after.onDelete && sameTask(before.task, after.task),
+);

@@ -1,0 +1,62 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { DownloadTask } from '../../platform/download_manager/types';
+import { DownloadService } from '../../view_model/services/download_service';
+import { DownloadsHistoryItem } from './download_history_item';
+import { clearOfCenterButton, DownloadsScreenFrame } from './downloads_screen_frame';
+import { useTaskReads } from './use_task_reads';
+import { WindowedList } from './windowed_list';
+
+export const noDownloadedFilesText = 'No Downloaded Files!';
+export const unableToGetHistoryText = 'Unable to get history. Try again later.';
+
+const columns = 3;
+/** The gap around and between the tiles, in pixels. */
+const gap = 4;
+
+/** From one row's top to the next: a square tile and the gap beneath it. */
+function rowPitch(width: number): number {
+  return (width - gap * (columns + 1)) / columns + gap;
+}
+
+/** "My Downloads": every finished download as a square tile, newest first, three to a row. */
+export function DownloadsHistoryScreen({ routeName }: { routeName: string }) {
+  const [downloadService] = useState(() => new DownloadService());
+  const readTasks = useCallback(() => downloadService.getDownloadHistory(), [downloadService]);
+  const reads = useTaskReads(readTasks, unableToGetHistoryText);
+  const getDownloadsHistory = reads.read;
+
+  useEffect(() => getDownloadsHistory(), [getDownloadsHistory]);
+
+  // Also after a failed removal: the reread shows the tile again.
+  const onDelete = useCallback(
+    (task: DownloadTask, deleteContent: boolean) => {
+      void downloadService
+        .delete(task, { deleteContent })
+        .catch(() => undefined)
+        .then(getDownloadsHistory);
+    },
+    [downloadService, getDownloadsHistory],
+  );
+
+  return (
+    <DownloadsScreenFrame
+      title="My Downloads"
+      routeName={routeName}
+      reads={reads}
+      emptyText={noDownloadedFilesText}
+      renderTasks={(tasks) => (
+        <WindowedList
+          label="Downloaded files"
+          itemCount={tasks.length}
+          columns={columns}
+          rowPitch={rowPitch}
+          gap={gap}
+          // The last row can be scrolled up from under the centre button.
+          endSpace={clearOfCenterButton}
+          itemKey={(index) => tasks[index]!.taskId}
+          renderItem={(index) => <DownloadsHistoryItem task={tasks[index]!} onDelete={onDelete} />}
+        />
+      )}
+    />
+  );
+}

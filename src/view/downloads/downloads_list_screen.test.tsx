@@ -1,0 +1,275 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetFacilities } from '../../platform';
+import { DownloadTaskStatus, type DownloadTask } from '../../platform/download_manager/types';
+import { renderDownloadsScreen } from '../../test/downloads_screen_harness';
+import { FakeDownloadManager, task } from '../../test/fake_download_manager';
+import { RouteNames } from '../../utils/route_names';
+import { FileHelper } from '../../utils/file_helper';
+
+const { running, paused, enqueued, failed, canceled, complete } = DownloadTaskStatus;
+const errorRed = 'rgb(220, 53, 69)';
+const orange = 'rgb(255, 152, 0)';
+
+let manager: FakeDownloadManager;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // jsdom plays no media; the previews let their video go when a row leaves.
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+  manager = new FakeDownloadManager();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  resetFacilities();
+});
+
+/** Lets the pending reads answer and the screen draw them. */
+async function settle() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function openWith(...tasks: DownloadTask[]) {
+  manager.tasks = tasks;
+  const app = renderDownloadsScreen(RouteNames.inProgress, manager);
+  await settle();
+  return app;
+}
+
+const rows = () => within(screen.getByRole('list', { name: 'Unfinished downloads' }));
+const row = (title: string) =>
+  screen.getAllByRole('listitem').find((item) => within(item).queryByText(title) !== null)!;
+
+describe('a row', () => {
+  it.each([
+    ['a running video', { status: running, progress: 40, fileName: 'Video_1.mp4' }, 40, 'video'],
+    ['a paused picture', { status: paused, progress: 75, fileName: 'Image_2.jpg' }, 75, 'picture'],
+    ['a running sound', { status: running, progress: 0, fileName: 'Audio_3.mp3' }, 0, 'Audio'],
+  ] as const)(
+    '%s shows its progress bar and percentage, and its preview',
+    async (_case, fields, percent, leading) => {
+      const shown = task({ ...fields, url: 'https://cdn.test/media/1' });
+      await openWith(shown);
+      const item = within(row(shown.fileName!));
+      expect(item.getByRole('progressbar')).toHaveAttribute('aria-valuenow', String(percent));
+      expect(item.getByText(`${percent}%`)).toBeInTheDocument();
+      expect(item.queryByText(/Pending|Failed|Cancelled|Error|Complete/)).toBeNull();
+      if (leading === 'video') {
+        const preview = item.getByTestId('network-video-preview');
+        expect(preview.querySelector('video')).toHaveAttribute('src', 'https://cdn.test/media/1');
+      } else if (leading === 'picture') {
+        expect(item.getByRole('presentation')).toHaveAttribute('src', 'https://cdn.test/media/1');
+      } else {
+        expect(item.getByRole('img', { name: leading })).toBeInTheDocument();
+      }
+    },
+  );
+
+  it.each([
+    ['enqueued', enqueued, 'Pending', orange],
+    ['failed', failed, 'Failed', errorRed],
+    ['canceled', canceled, 'Cancelled', errorRed],
+    ['undefined', DownloadTaskStatus.undefined, 'Error', errorRed],
+  ])(
+    'with the status %s shows its word in its colour, no bar',
+    async (_c, status, word, colour) => {
+      const shown = task({ status, progress: 30, fileName: 'File_9.pdf' });
+      await openWith(shown);
+      const item = within(row('File_9.pdf'));
+      expect(item.getByText(word)).toHaveStyle({ color: colour });
+      expect(item.queryByRole('progressbar')).toBeNull();
+      expect(item.getByRole('img', { name: 'File' })).toBeInTheDocument();
+    },
+  );
+
+  it('of a task without a file name is titled "File_" and its id, with the file icon', async () => {
+    await openWith(task({ taskId: 'a1b2', status: running, progress: 10, fileName: null }));
+    const item = within(row('File_a1b2'));
+    expect(item.getByRole('img', { name: 'File' })).toBeInTheDocument();
+    expect(item.getByRole('button', { name: 'Remove File_a1b2' })).toBeInTheDocument();
+  });
+
+  it('shows a picture that cannot be loaded as the picture icon', async () => {
+    await openWith(task({ status: running, progress: 5, fileName: 'Image_4.png' }));
+    fireEvent.error(within(row('Image_4.png')).getByRole('presentation'));
+    expect(within(row('Image_4.png')).getByRole('img', { name: 'Picture' })).toBeInTheDocument();
+  });
+});
+
+describe('the list', () => {
+  it('shows a spinner until the first read answers', async () => {
+    manager.answer = { kind: 'held' };
+    manager.tasks = [task({ status: running, fileName: 'Video_1.mp4' })];
+    renderDownloadsScreen(RouteNames.inProgress, manager);
+    await settle();
+    expect(screen.getByRole('progressbar', { name: 'Loading downloads' })).toBeInTheDocument();
+    manager.held[0]!.release();
+    await settle();
+    expect(screen.queryByRole('progressbar', { name: 'Loading downloads' })).toBeNull();
+    expect(rows().getByText('Video_1.mp4')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the table is empty', []],
+    ['every download has finished', [task({ status: complete }), task({ status: complete })]],
+  ])('says "No Downloading Tasks!" when %s', async (_case, tasks) => {
+    await openWith(...tasks);
+    expect(screen.getByText('No Downloading Tasks!')).toBeInTheDocument();
+    expect(screen.queryByRole('list', { name: 'Unfinished downloads' })).toBeNull();
+  });
+
+  it('lists the unfinished tasks in the order read, failed ones included', async () => {
+    await openWith(
+      task({ status: running, fileName: 'Video_1.mp4' }),
+      task({ status: complete, fileName: 'Video_2.mp4' }),
+      task({ status: failed, fileName: 'Image_3.jpg' }),
+    );
+    const titles = rows()
+      .getAllByRole('listitem')
+      .map((item) => item.querySelector('p')?.textContent);
+    expect(titles).toEqual(['Video_1.mp4', 'Image_3.jpg']);
+  });
+
+  it('carries the bar, the banner and the bottom navigation of its own route', async () => {
+    await openWith();
+    expect(screen.getByRole('heading', { name: 'In Progress' })).toBeInTheDocument();
+    expect(screen.getByRole('complementary', { name: 'Advertisement' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'In Progress' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    expect(screen.getByRole('button', { name: 'Home' })).toBeInTheDocument();
+  });
+});
+
+describe('reading every 2 seconds', () => {
+  it('rereads the table 2 seconds after opening and every 2 seconds after, showing each answer', async () => {
+    const download = task({ status: running, progress: 10, fileName: 'Video_1.mp4' });
+    await openWith(download);
+    expect(manager.reads).toBe(1);
+    await advance(1999);
+    expect(manager.reads).toBe(1);
+
+    manager.tasks = [{ ...download, progress: 60 }];
+    await advance(1);
+    expect(manager.reads).toBe(2);
+    expect(within(row('Video_1.mp4')).getByText('60%')).toBeInTheDocument();
+
+    manager.tasks = [{ ...download, status: complete, progress: 100 }];
+    await advance(2000);
+    expect(manager.reads).toBe(3);
+    expect(screen.getByText('No Downloading Tasks!')).toBeInTheDocument();
+  });
+
+  it('stops when the screen goes, and starts again with a fresh listener when it comes back', async () => {
+    const app = await openWith(task({ status: running, fileName: 'Video_1.mp4' }));
+    expect(manager.listeners.map((entry) => entry.step)).toEqual([10]);
+    app.leave();
+    expect(manager.listeners).toHaveLength(0);
+    await advance(10_000);
+    expect(manager.reads).toBe(1);
+
+    app.reopen();
+    await settle();
+    expect(manager.listeners.map((entry) => entry.step)).toEqual([10]);
+    expect(manager.reads).toBe(2);
+    await advance(2000);
+    expect(manager.reads).toBe(3);
+  });
+
+  it('drops an answer that comes after the screen has gone: no message, nothing drawn', async () => {
+    manager.answer = { kind: 'held' };
+    const app = renderDownloadsScreen(RouteNames.inProgress, manager);
+    await settle();
+    const shown = vi.spyOn(app.messenger, 'show');
+    const consoleErrors = vi.spyOn(console, 'error');
+    app.leave();
+    manager.held[0]!.fail();
+    await settle();
+    expect(shown).not.toHaveBeenCalled();
+    expect(consoleErrors).not.toHaveBeenCalled();
+  });
+
+  it('keeps the newest answer when an older read answers after it', async () => {
+    const download = task({ status: running, progress: 10, fileName: 'Video_1.mp4' });
+    manager.tasks = [download];
+    manager.answer = { kind: 'held' };
+    renderDownloadsScreen(RouteNames.inProgress, manager);
+    await advance(2000);
+    const [first, second] = manager.held;
+    second!.release([{ ...download, progress: 50 }]);
+    await settle();
+    first!.release([{ ...download, progress: 10 }]);
+    await settle();
+    expect(within(row('Video_1.mp4')).getByText('50%')).toBeInTheDocument();
+  });
+
+  it('rebuilds only the rows whose task changed', async () => {
+    const video = task({ status: running, progress: 10, fileName: 'Video_1.mp4' });
+    const picture = task({ status: running, progress: 10, fileName: 'Image_2.jpg' });
+    await openWith(video, picture);
+    const kindTests = vi.spyOn(FileHelper, 'isVideo');
+
+    // Every read gives new objects; only the picture's progress moved.
+    manager.tasks = [{ ...video }, { ...picture, progress: 20 }];
+    await advance(2000);
+    expect(within(row('Image_2.jpg')).getByText('20%')).toBeInTheDocument();
+    expect(kindTests.mock.calls.map(([name]) => name)).toEqual(['Image_2.jpg']);
+  });
+});
+
+describe('a failed read', () => {
+  it.each([
+    ['fails', 'error'],
+    ['gives nothing', 'null'],
+  ] as const)(
+    'that %s shows the error bar and the empty text, again at every tick',
+    async (_case, kind) => {
+      manager.answer = { kind };
+      manager.tasks = [task({ status: running })];
+      const app = renderDownloadsScreen(RouteNames.inProgress, manager);
+      const shown = vi.spyOn(app.messenger, 'show');
+      await settle();
+      expect(screen.getByText('Unable to get downloads. Try again later.')).toBeInTheDocument();
+      expect(screen.getByText('No Downloading Tasks!')).toBeInTheDocument();
+      await advance(2000);
+      expect(shown).toHaveBeenCalledTimes(2);
+      expect(shown.mock.calls[1]![0]).toMatchObject({
+        message: 'Unable to get downloads. Try again later.',
+        background: '#DC3545',
+      });
+    },
+  );
+});
+
+describe('removing', () => {
+  it('deletes the task with its file at once and reads the list again without waiting', async () => {
+    const doomed = task({ status: running, progress: 30, fileName: 'Video_1.mp4' });
+    const kept = task({ status: paused, progress: 60, fileName: 'Image_2.jpg' });
+    await openWith(doomed, kept);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Video_1.mp4' }));
+    await settle();
+    expect(manager.removed).toEqual([{ taskId: doomed.taskId, deleteContent: true }]);
+    expect(manager.reads).toBe(2);
+    expect(rows().queryByText('Video_1.mp4')).toBeNull();
+    expect(rows().getByText('Image_2.jpg')).toBeInTheDocument();
+  });
+
+  it('of the last task leaves the empty text', async () => {
+    await openWith(task({ taskId: 'z9', status: failed, fileName: null }));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove File_z9' }));
+    await settle();
+    expect(screen.getByText('No Downloading Tasks!')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,82 @@
+import { useCallback, useEffect, useState } from 'react';
+import { facility } from '../../platform';
+import type { DownloadTask } from '../../platform/download_manager/types';
+import { AppBannerAd } from '../../res/components/app_banner_ad';
+import { useScreenContext } from '../../toolkit';
+import { Utils } from '../../utils/utils';
+import { DownloadService } from '../../view_model/services/download_service';
+import { DownloadItem, downloadItemHeight } from './download_item';
+import { DownloadsScreenFrame } from './downloads_screen_frame';
+import { useTaskReads } from './use_task_reads';
+import { WindowedList } from './windowed_list';
+
+export const noDownloadingTasksText = 'No Downloading Tasks!';
+export const unableToGetDownloadsText = 'Unable to get downloads. Try again later.';
+
+/** How often the screen reads the task table again while it is shown. */
+export const refreshPeriodMs = 2000;
+
+/** The progress reports every 10 percent; the screen learns of progress only by its reads. */
+const progressStep = 10;
+
+/** Starts the periodic reread; gives the function that cancels it. */
+function startRefresher(getDownloadTasks: () => void): () => void {
+  const refreshTimer = setInterval(getDownloadTasks, refreshPeriodMs);
+  return () => clearInterval(refreshTimer);
+}
+
+/** "In Progress": every download that has not finished, kept fresh every 2 seconds. */
+export function DownloadsListScreen({ routeName }: { routeName: string }) {
+  const context = useScreenContext();
+  const [downloadService] = useState(() => new DownloadService());
+  const readTasks = useCallback(() => downloadService.getDownloadList(), [downloadService]);
+  const reads = useTaskReads(readTasks, unableToGetDownloadsText);
+  const _getDownloadTasks = reads.read;
+
+  useEffect(() => {
+    const unregister = facility('downloadManager').registerListener(() => {
+      // Progress is read from the task table; the listener only asks the manager for reports.
+    }, progressStep);
+    _getDownloadTasks();
+    const stopRefresher = startRefresher(_getDownloadTasks);
+    return () => {
+      stopRefresher();
+      unregister();
+    };
+  }, [_getDownloadTasks]);
+
+  // Also after a failed remove: the reread shows the task again.
+  const onDelete = useCallback(
+    (task: DownloadTask) => {
+      void downloadService
+        .delete(task)
+        .catch(() => undefined)
+        .then(_getDownloadTasks);
+    },
+    [downloadService, _getDownloadTasks],
+  );
+
+  return (
+    <DownloadsScreenFrame
+      title="In Progress"
+      routeName={routeName}
+      reads={reads}
+      emptyText={noDownloadingTasksText}
+      renderTasks={(tasks) => (
+        <WindowedList
+          label="Unfinished downloads"
+          itemCount={tasks.length}
+          rowPitch={() => downloadItemHeight}
+          itemKey={(index) => tasks[index]!.taskId}
+          renderItem={(index) => <DownloadItem task={tasks[index]!} onDelete={onDelete} />}
+        />
+      )}
+      below={
+        <>
+          {Utils.verticalSpacer(context, 5)}
+          <AppBannerAd />
+        </>
+      }
+    />
+  );
+}

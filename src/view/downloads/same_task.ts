@@ -1,0 +1,19 @@
+import type { DownloadTask } from '../../platform/download_manager/types';
+
+/** Whether two reads of a task would show the same: every reread makes new objects for unchanged tasks. */
+export function sameTask(a: DownloadTask, b: DownloadTask): boolean {
+  return (
+    a.taskId === b.taskId &&
+    a.status === b.status &&
+    a.progress === b.progress &&
+    a.url === b.url &&
+    a.fileName === b.fileName &&
+    a.savedDir === b.savedDir &&
+    a.timeCreated === b.timeCreated
+  );
+}
+
+/** The name a task is shown under: its file name, or "File_" and its id when it has none. */
+export function taskTitle(task: DownloadTask): string {
+  return task.fileName || `File_${task.taskId}`;
+}
