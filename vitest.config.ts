@@ -23,10 +23,12 @@ export default defineConfig({
         extends: true,
         // Every dependency is found before the first test runs: one found mid-run re-optimizes and
         // reloads the test page, failing the files that were loading. Testing Library loads
-        // react-dom/client lazily, and the service worker (its own entry) imports workbox.
+        // react-dom/client lazily; the service worker, registered by some tests, is an entry of its own.
+        // A kept cache is not scanned again, so each run scans afresh.
         optimizeDeps: {
-          entries: ['src/**/*.browser.test.{ts,tsx}'],
-          include: ['react-dom/client', 'workbox-precaching'],
+          force: true,
+          entries: ['src/**/*.browser.test.{ts,tsx}', 'src/sw.ts'],
+          include: ['react-dom/client'],
         },
         test: {
           name: 'browser',

@@ -1,12 +1,20 @@
 /** Runs every benchmark in turn: `npm run bench`, or `npm run bench -- <name>` for one of them. */
 import { downloadThroughput } from './download_throughput';
+import { formatListsBench, runListsBench } from './lists_bench';
 
 interface Benchmark {
   readonly name: string;
   run(): Promise<void>;
 }
 
-const benchmarks: readonly Benchmark[] = [downloadThroughput];
+const downloadLists: Benchmark = {
+  name: 'download-lists',
+  async run() {
+    for (const line of formatListsBench(await runListsBench())) console.log(line);
+  },
+};
+
+const benchmarks: readonly Benchmark[] = [downloadThroughput, downloadLists];
 
 const wanted = process.argv.slice(2);
 for (const benchmark of benchmarks) {

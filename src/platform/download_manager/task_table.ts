@@ -204,8 +204,15 @@ export class TaskTable {
       if (rest !== '' || !/^\s*SELECT\b/i.test(compiled.getSQL())) {
         throw new RefusedStatementError('Only one SELECT statement may be run on the task table.');
       }
+      // Rows read as value arrays: getAsObject is several times slower over a thousand tasks.
+      const columns = compiled.getColumnNames();
       const tasks: DownloadTask[] = [];
-      while (compiled.step()) tasks.push(readTask(compiled.getAsObject()));
+      while (compiled.step()) {
+        const values = compiled.get();
+        tasks.push(
+          readTask(Object.fromEntries(columns.map((column, i) => [column, values[i] ?? null]))),
+        );
+      }
       return tasks;
     } finally {
       compiled.free();
