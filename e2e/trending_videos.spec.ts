@@ -99,16 +99,16 @@ test('the feed shows its cards, pages as the finger reaches its end, and refresh
   await expect(cardTitles(page)).toHaveText(allTitles.slice(0, 2));
   expect(bodies.slice(sent)).toEqual([{ category: '', video_id: null, country: null, skip: 0 }]);
 
-  // With a mouse the same pull works.
-  const box = (await feed(page).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  // With a mouse the same pull works, and it does not open the card it starts and ends on.
+  const firstCard = (await feed(page).getByRole('article').first().boundingBox())!;
+  const x = firstCard.x + firstCard.width / 2;
+  await page.mouse.move(x, firstCard.y + 20);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 360, { steps: 15 });
+  await page.mouse.move(x, firstCard.y + firstCard.height - 20, { steps: 15 });
   await page.mouse.up();
   await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toBeVisible();
   await expect.poll(() => bodies.length).toBe(sent + 2);
   await expect(cardTitles(page)).toHaveText(allTitles.slice(0, 2));
-  // The pull did not open the card it ended on.
   await expect(page.getByRole('dialog', { name: 'Download options' })).toHaveCount(0);
 });
 

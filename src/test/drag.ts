@@ -60,6 +60,8 @@ export async function dragVertically(
   send('end', startY + dy);
   let clickReached = false;
   if (input === 'mouse') {
+    // Between the release and its click the browser runs the queued microtasks, not other tasks.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
     const onClick = () => (clickReached = true);
     element.addEventListener('click', onClick);
     element.dispatchEvent(new MouseEvent('click', at(startY + dy)));

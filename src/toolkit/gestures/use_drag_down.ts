@@ -17,6 +17,21 @@ const slopPx = 6;
 /** How far back the end velocity looks. */
 const velocityWindowMs = 100;
 
+/**
+ * Keeps the click that follows a mouse drag's release from reaching what lies under the pointer.
+ * It outlives the gesture's listeners: the release may re-render or remove the dragged element
+ * before the browser sends that click.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: MouseEvent) => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  // The click comes in the same task as the release, if at all.
+  setTimeout(() => window.removeEventListener('click', swallow, { capture: true }));
+}
+
 interface Sample {
   readonly y: number;
   readonly at: number;
@@ -106,19 +121,11 @@ export function useDragDown(
     const onPointerMove = (event: PointerEvent) => {
       if (move(event.clientY)) window.getSelection()?.removeAllRanges();
     };
-    const swallowClick = (event: MouseEvent) => {
-      event.stopPropagation();
-      event.preventDefault();
-    };
     const onPointerUp = (event: PointerEvent) => {
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);
       window.removeEventListener('pointercancel', onPointerUp);
-      if (finish(event.type === 'pointercancel')) {
-        // The click that follows the release belongs to the drag, not to what lies under it.
-        window.addEventListener('click', swallowClick, { capture: true, once: true });
-        setTimeout(() => window.removeEventListener('click', swallowClick, { capture: true }));
-      }
+      if (finish(event.type === 'pointercancel')) swallowNextClick();
     };
     // A mouse drag over a picture or a link would start the browser's drag and drop instead.
     const onDragStart = (event: DragEvent) => {
@@ -148,7 +155,6 @@ export function useDragDown(
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);
       window.removeEventListener('pointercancel', onPointerUp);
-      window.removeEventListener('click', swallowClick, { capture: true });
     };
   }, [element, enabled]);
 }
