@@ -362,9 +362,9 @@ describe('failures', () => {
   });
 
   it.each([
-    ['a refresh', () => pullFeed()],
-    ['a category change', () => fireEvent.click(categoryButton('Music'))],
-  ])('%s that fails brings the earlier cards back', async (_case, change) => {
+    ['a refresh', () => pullFeed(), 'All'],
+    ['a category change', () => fireEvent.click(categoryButton('Music')), 'Music'],
+  ])('%s that fails brings the earlier cards back', async (_case, change, highlighted) => {
     openTrending();
     await shownCards(10);
     backend().answer('/api/get-videos', failure);
@@ -372,6 +372,7 @@ describe('failures', () => {
     expect(await screen.findByText(failureText, {}, { timeout: 3000 })).toBeInTheDocument();
     await shownCards(10);
     expect(shared.isLoading).toBe(false);
+    expect(categoryButton(highlighted)).toHaveAttribute('aria-pressed', 'true');
   });
 
   it('an answer after the screen closed shows nothing and leaves the shared flag down', async () => {
