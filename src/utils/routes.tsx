@@ -6,6 +6,7 @@ import { DownloadsListScreen } from '../view/downloads/downloads_list_screen';
 import { HomeScreen } from '../view/main/home';
 import { SplashScreen } from '../view/main/splash_screen';
 import { OnBoardingScreen } from '../view/on_boarding/on_boarding_screen';
+import { VideoScreen } from '../view/trending_videos/video_screen';
 import { MyVideoPlayer } from '../view/video_player_helpers/my_video_player';
 import { isRouteName, RouteNames, type RouteName } from './route_names';
 
@@ -24,6 +25,13 @@ const screens: Partial<Record<RouteName, ScreenBuilder>> = {
     isArgumentMap(argument) && typeof argument.path === 'string' ? (
       <MyVideoPlayer arguments={{ path: argument.path }} />
     ) : undefined,
+  // Opened without an argument, or with one that is no map, the feed opens without a video id.
+  [RouteNames.videos]: (argument) => (
+    <VideoScreen
+      arguments={isArgumentMap(argument) ? argument : null}
+      routeName={RouteNames.videos}
+    />
+  ),
 };
 
 /** Whether the argument is a map from texts to values. */

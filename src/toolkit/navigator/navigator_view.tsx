@@ -1,6 +1,7 @@
-import { Box, Dialog, Drawer } from '@mui/material';
+import { Box, Dialog } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import { useListenable } from '../use_listenable';
+import { BottomSheet } from './bottom_sheet';
 import type { NavigatorKey } from './navigator_key';
 import type { NavigatorState } from './navigator_state';
 import { PopupRoute, type AppRoute } from './route';
@@ -112,24 +113,14 @@ function PopupView({
       );
     case 'bottomSheet':
       return (
-        <Drawer
-          {...shared}
-          anchor="bottom"
-          aria-label={route.label}
-          slotProps={{
-            ...shared.slotProps,
-            paper: {
-              sx: {
-                outline: 'none',
-                borderTopLeftRadius: 12,
-                borderTopRightRadius: 12,
-                maxHeight: '90%',
-              },
-            },
-          }}
+        <BottomSheet
+          open={shared.open}
+          onClose={dismiss}
+          label={route.label}
+          draggable={route.dismissible && isTop}
         >
           {content}
-        </Drawer>
+        </BottomSheet>
       );
     case 'fullScreen':
       return (
