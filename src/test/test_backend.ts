@@ -7,11 +7,16 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** What the backend does for one path: answer with a status and a body, or drop the connection. */
+/**
+ * What the backend does for one path: answer with a status and a body; drop the connection; accept
+ * it and never answer; or start a body longer than it sends and drop the connection halfway.
+ */
 export type BackendAnswer =
   | { readonly status?: number; readonly json: unknown }
   | { readonly status?: number; readonly text: string }
-  | 'drop';
+  | { readonly cutAfter: string }
+  | 'drop'
+  | 'hang';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -74,6 +79,13 @@ export class TestBackend {
     const answer = this.answers.get(path) ?? { status: 404, text: 'no answer set for this path' };
     if (answer === 'drop') {
       request.socket.destroy();
+      return;
+    }
+    if (answer === 'hang') return;
+    if ('cutAfter' in answer) {
+      const length = Buffer.byteLength(answer.cutAfter) * 2;
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': length });
+      response.write(answer.cutAfter, () => request.socket.destroy());
       return;
     }
     const text = 'json' in answer ? JSON.stringify(answer.json) : answer.text;

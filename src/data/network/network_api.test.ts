@@ -1,7 +1,6 @@
 // @vitest-environment node
-import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../test/http_test_server';
+import { TestBackend } from '../../test/test_backend';
 import {
   ApiErrorsException,
   AppException,
@@ -15,35 +14,24 @@ import {
 } from '../exception/app_exceptions';
 import { NetworkApi } from './network_api';
 
-/** Each path answers one case: "/status/403/{...}" sends that status and body. */
-function answer(url: string, res: ServerResponse): void {
-  const [, kind, status, ...rest] = url.split('/');
-  if (kind === 'status') {
-    res.writeHead(Number(status), { 'Content-Type': 'application/json' });
-    res.end(decodeURIComponent(rest.join('/')));
-  } else if (kind === 'never') {
-    // Accept and never answer.
-  } else if (kind === 'close') {
-    res.socket?.destroy();
-  } else if (kind === 'half') {
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
-    res.write('{"success": tr');
-    setTimeout(() => res.socket?.destroy(), 20);
-  } else if (kind === 'echo') {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ success: true, data: null }));
-  }
-}
-
-let server: Awaited<ReturnType<typeof startTestServer>>;
+let server: TestBackend;
 beforeAll(async () => {
-  server = await startTestServer((request, res) => answer(request.url, res));
+  server = await TestBackend.start();
+  server.answer('/echo', { json: { success: true, data: null } });
+  server.answer('/never', 'hang');
+  server.answer('/close', 'drop');
+  server.answer('/half', { cutAfter: '{"success": tr' });
 });
 afterAll(() => server.close());
 
 const api = new NetworkApi({ timeoutMs: 500 });
-const statusUrl = (status: number, body: string) =>
-  `${server.origin}/status/${status}/${encodeURIComponent(body)}`;
+let caseNumber = 0;
+/** A path of its own that answers with this status and body. */
+function statusUrl(status: number, body: string): string {
+  const path = `/case/${++caseNumber}`;
+  server.answer(path, { status, text: body });
+  return `${server.url}${path}`;
+}
 
 async function failure(promise: Promise<unknown>): Promise<AppException> {
   const error: unknown = await promise.then(
@@ -99,7 +87,7 @@ describe('status and envelope', () => {
 
 describe('the request', () => {
   it('sends the three headers and the body as JSON text, keys in order', async () => {
-    await api.getPostApiResponse(`${server.origin}/echo`, {
+    await api.getPostApiResponse(`${server.url}/echo`, {
       url: ' https://x.test/p ',
       skip: 0,
       none: null,
@@ -113,7 +101,7 @@ describe('the request', () => {
   });
 
   it('sends GET without a body', async () => {
-    await api.getGetApiResponse(`${server.origin}/echo`);
+    await api.getGetApiResponse(`${server.url}/echo`);
     const sent = server.requests.at(-1)!;
     expect(sent.method).toBe('GET');
     expect(sent.body).toBe('');
@@ -134,17 +122,17 @@ describe('transport failures', () => {
   });
 
   it('a connection closed before the answer is a socket failure', async () => {
-    const error = await failure(api.getPostApiResponse(`${server.origin}/close`, {}));
+    const error = await failure(api.getPostApiResponse(`${server.url}/close`, {}));
     expect(error.text).toBe('Unable to connect. No Internet Connection.');
   });
 
   it('a connection closed in the middle of the body is a socket failure', async () => {
-    const error = await failure(api.getGetApiResponse(`${server.origin}/half`));
+    const error = await failure(api.getGetApiResponse(`${server.url}/half`));
     expect(error.text).toBe('Unable to connect. No Internet Connection');
   });
 
   it('a server that never answers times out with the time-out message', async () => {
-    const error = await failure(api.getPostApiResponse(`${server.origin}/never`, {}));
+    const error = await failure(api.getPostApiResponse(`${server.url}/never`, {}));
     expect(error).toBeInstanceOf(FetchDataException);
     expect(error.text).toBe('Unable to connect. Check your connection and try again.');
   });

@@ -1,19 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { provideFacility } from '../../platform';
 import type { SharedItem, ShareIntentReceiver } from '../../platform/share_intent/types';
 import { FakeAdSdk } from '../../test/fake_ad_sdk';
-import { TestBackend } from '../../test/test_backend';
+import { testBackendForFile } from '../../test/file_backend';
 import { appTheme, modelEntry, ModelProvider, NavigatorKey, ToolkitApp } from '../../toolkit';
 import { RouteNames } from '../../utils/route_names';
 import { Routes } from '../../utils/routes';
@@ -43,21 +33,14 @@ const post = {
   links: [{ url: 'https://cdn.test/v.mp4', description: 'Video 640x360 (mp4)', extension: 'mp4' }],
 };
 
-let backend: TestBackend;
+const backend = testBackendForFile();
 let shares: FakeShareReceiver;
 let clipboardText: string;
 let navigatorKey: NavigatorKey;
 let interstitial: MockInstance<typeof AdsService.showInterstitialAd>;
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-  vi.stubEnv('VITE_BASE_URL', backend.url);
-});
-afterAll(() => backend.close());
-
 beforeEach(() => {
-  backend.reset();
-  backend.answer('/api/get-links', { json: { success: true, data: post } });
+  backend().answer('/api/get-links', { json: { success: true, data: post } });
   shares = new FakeShareReceiver();
   clipboardText = '';
   provideFacility('shareIntent', shares);
@@ -93,7 +76,7 @@ function openHome() {
 }
 
 const field = () => screen.getByRole('textbox', { name: 'Post link' });
-const lookups = () => backend.requests.filter((request) => request.path === '/api/get-links');
+const lookups = () => backend().requests.filter((request) => request.path === '/api/get-links');
 
 function search(text: string) {
   fireEvent.change(field(), { target: { value: text } });
@@ -123,7 +106,7 @@ describe('searching', () => {
     openHome();
     search('https://posts.test/p/1');
     await screen.findByRole('heading', { name: 'Sunrise' });
-    backend.answer('/api/get-links', {
+    backend().answer('/api/get-links', {
       json: { success: false, errors: ['This post has no media.'] },
     });
     search('https://posts.test/p/2');
