@@ -148,7 +148,7 @@ export class LinkResolver {
   }
 }
 
-function parseLink(link: string): URL {
+export function parseLink(link: string): URL {
   // A shared text often goes on after its link; an address never holds white space.
   const trimmed = link.trim();
   const firstWord = trimmed.split(/\s/, 1)[0] ?? '';

@@ -1,0 +1,76 @@
+import { checkWebAddress } from '../fetch/connect_check';
+import type { GuardOptions } from '../fetch/guarded_client';
+import { LookupFailure, parseLink, type ResolvedPost } from '../resolve/link_resolver';
+import { engineAnswerToPost, isGenericExtractor, type EngineAnswer } from './engine_answer';
+import { EngineFailure, type EngineRunner } from './engine_runner';
+
+/** Reads a post's page and finds its files. */
+export interface PostReader {
+  resolve(link: string): Promise<ResolvedPost>;
+}
+
+export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+export interface PostLookupOptions {
+  /** The backend's own page reader. */
+  readonly reader: PostReader;
+  /** The extractor engine, when one is installed. */
+  readonly engine?: EngineRunner;
+  readonly guard: GuardOptions;
+  /** Hears why the engine gave no answer (never shown to a user). */
+  readonly log?: (message: string) => void;
+}
+
+const streamOnly =
+  "This post's video is offered only as a stream of pieces, which cannot be saved as a file yet.";
+
+function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
+/**
+ * Which answer a lookup gives. The engine's wins when one of its site extractors knew the post;
+ * otherwise the page reader's, and the engine's reading of the page as any page only when the reader
+ * found nothing. A site extractor's reason for failing is told when the reader found nothing either.
+ */
+export function chooseAnswer(
+  reader: Settled<ResolvedPost>,
+  engine: Settled<EngineAnswer> | undefined,
+): ResolvedPost {
+  if (engine?.ok && !engine.value.generic && engine.value.post.files.length > 0)
+    return engine.value.post;
+  if (reader.ok) return reader.value;
+  if (engine?.ok && engine.value.post.files.length > 0) return engine.value.post;
+  if (engine?.ok && !engine.value.generic) throw new LookupFailure(streamOnly);
+  if (!engine?.ok && engine?.error instanceof EngineFailure) {
+    const { kind, extractor } = engine.error;
+    const bySiteExtractor = extractor !== undefined && !isGenericExtractor(extractor);
+    if (bySiteExtractor || kind === 'busy') throw new LookupFailure(engine.error.message);
+  }
+  throw reader.error;
+}
+
+/** A lookup that runs the page reader and the extractor engine side by side. */
+export class PostLookup {
+  constructor(private readonly options: PostLookupOptions) {}
+
+  async resolve(link: string): Promise<ResolvedPost> {
+    const [reader, engine] = await Promise.all([
+      settle(this.options.reader.resolve(link)),
+      this.options.engine ? settle(this.askEngine(this.options.engine, link)) : undefined,
+    ]);
+    if (engine && !engine.ok)
+      this.options.log?.(`no answer from the extractor engine: ${String(engine.error)}`);
+    return chooseAnswer(reader, engine);
+  }
+
+  private async askEngine(engine: EngineRunner, link: string): Promise<EngineAnswer> {
+    // Only an address the guard would fetch reaches the engine; the reader tells the user why not.
+    const url = parseLink(link);
+    await checkWebAddress(url, this.options.guard);
+    return engineAnswerToPost(await engine.describe(url));
+  }
+}

@@ -1,0 +1,142 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EngineFailure, EngineRunner, engineVersion } from '../src/extractor/engine_runner';
+import { engineAnswerToPost } from '../src/extractor/engine_answer';
+import { PostLookup } from '../src/extractor/post_lookup';
+import { startForwardProxy, type ForwardProxy, type ProxyEvent } from '../src/fetch/forward_proxy';
+import { LinkResolver } from '../src/resolve/link_resolver';
+import { startFixtureServer, type FixtureServer } from './support/fixture_server';
+
+const program = 'yt-dlp';
+const installed = (await engineVersion(program)) !== undefined;
+if (!installed && process.env.CI)
+  throw new Error(`The extractor engine (${program}) is not installed.`);
+
+/** The processes whose command line holds a text, read from /proc. */
+function processesWith(marker: string): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(marker);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<EngineFailure> {
+  const error: unknown = await promise.then(
+    () => undefined,
+    (failure: unknown) => failure,
+  );
+  expect(error).toBeInstanceOf(EngineFailure);
+  return error as EngineFailure;
+}
+
+describe.runIf(installed)('the extractor engine, contained by the proxy', () => {
+  let site: FixtureServer;
+  /** A loopback server the guard does not allow. */
+  let bystander: FixtureServer;
+  let proxy: ForwardProxy;
+  const events: ProxyEvent[] = [];
+  const engine = (options: { timeoutMs?: number; maxOutputBytes?: number } = {}) =>
+    new EngineRunner({
+      program,
+      proxyUrl: proxy.url,
+      timeoutMs: options.timeoutMs ?? 20_000,
+      socketTimeoutSeconds: 10,
+      maxOutputBytes: options.maxOutputBytes,
+    });
+
+  beforeAll(async () => {
+    [site, bystander] = await Promise.all([startFixtureServer(), startFixtureServer()]);
+    proxy = await startForwardProxy({
+      guard: { privateHosts: [site.hostPort] },
+      onEvent: (event) => events.push(event),
+    });
+  });
+  afterAll(() => Promise.all([site.close(), bystander.close(), proxy.close()]));
+
+  it('reads a page with its generic extractor, every request seen by the proxy', async () => {
+    const page = `${site.origin}/pages/engine-clip.html`;
+    const answer = engineAnswerToPost(await engine().describe(new URL(page)));
+    expect(answer.generic).toBe(true);
+    expect(answer.post.files.map((file) => [file.description, file.url])).toEqual([
+      ['Video (mp4)', `${site.origin}/media/large.mp4`],
+    ]);
+    expect(events).toContainEqual({ method: 'GET', target: page, allowed: true });
+  });
+
+  it('is refused at the proxy when the page redirects to an address the guard refuses', async () => {
+    const refused = `${bystander.origin}/pages/engine-clip.html`;
+    const page = `${site.origin}/redirect?to=${encodeURIComponent(refused)}`;
+    const failure = await failureOf(engine().describe(new URL(page)));
+    expect(failure.kind).toBe('refused');
+    expect(failure.message).toMatch(/private or local network address/);
+    expect(events).toContainEqual(
+      expect.objectContaining({ method: 'GET', target: refused, allowed: false }),
+    );
+  });
+
+  it('stops a run that hangs at its time-out, and its process is gone', async () => {
+    const marker = `hang-${Math.random().toString(36).slice(2)}`;
+    const failure = await failureOf(
+      engine({ timeoutMs: 1_500 }).describe(new URL(`${site.origin}/silent?${marker}`)),
+    );
+    expect(failure.message).toBe('The site did not answer in time.');
+    expect(processesWith(marker)).toEqual([]);
+  });
+
+  it('stops an answer larger than its cap', async () => {
+    const failure = await failureOf(
+      engine({ maxOutputBytes: 64 }).describe(new URL(`${site.origin}/pages/engine-clip.html`)),
+    );
+    expect(failure.kind).toBe('too-large');
+  });
+
+  it('tells a lookup over the cap of running engines that the server is busy', async () => {
+    const runner = new EngineRunner({
+      program,
+      proxyUrl: proxy.url,
+      timeoutMs: 1_500,
+      socketTimeoutSeconds: 10,
+      maxRunning: 1,
+      maxQueued: 1,
+    });
+    const silent = new URL(`${site.origin}/silent`);
+    const failures = await Promise.all(
+      [1, 2, 3].map((n) => failureOf(runner.describe(new URL(`?${n}`, silent)))),
+    );
+    expect(failures.map((failure) => failure.kind)).toEqual(['timeout', 'timeout', 'busy']);
+    expect(failures[2]?.message).toMatch(/busy/);
+  });
+});
+
+describe('a lookup whose engine is missing or broken', () => {
+  let site: FixtureServer;
+  beforeAll(async () => {
+    site = await startFixtureServer();
+  });
+  afterAll(() => site.close());
+
+  it.each([
+    ['missing', '/nonexistent/yt-dlp'],
+    ['failing', '/bin/false'],
+    ['answering no JSON', '/bin/echo'],
+  ])("gives the page reader's answer when the engine is %s", async (_case, broken) => {
+    const guard = { privateHosts: [site.hostPort] };
+    const reader = new LinkResolver({ guard, timeoutMs: 2_000, maxPageBytes: 256 * 1024 });
+    const engine = new EngineRunner({
+      program: broken,
+      proxyUrl: 'http://engine:unused@127.0.0.1:9',
+      timeoutMs: 5_000,
+      socketTimeoutSeconds: 5,
+    });
+    const page = `${site.origin}/pages/engine-clip.html`;
+    const lookup = new PostLookup({ reader, engine, guard });
+    expect(await lookup.resolve(page)).toEqual(await reader.resolve(page));
+    expect(await engineVersion(broken)).toBeUndefined();
+  });
+});
