@@ -7,6 +7,7 @@ import type { BackendData } from './backend_data';
 import { demoSiteDir } from './backend_data';
 import type { GuardOptions, Resolver } from './fetch/guarded_client';
 import { ApiError, failure } from './http/envelope';
+import { setUpLookup } from './extractor/lookup_setup';
 import { LinkResolver } from './resolve/link_resolver';
 import { apiRoutes } from './routes/api_routes';
 import { tunnelRoute } from './routes/tunnel_route';
@@ -57,11 +58,19 @@ export async function buildApp(
     lifetimeSeconds: settings.tunnelLinkSeconds,
     ...(options.now ? { now: options.now } : {}),
   });
-  const resolver = new LinkResolver({
+  const lookupSetup = await setUpLookup({
+    reader: new LinkResolver({
+      guard,
+      timeoutMs: settings.fetchTimeoutMs,
+      maxPageBytes: settings.pageMaxBytes,
+    }),
     guard,
-    timeoutMs: settings.fetchTimeoutMs,
-    maxPageBytes: settings.pageMaxBytes,
+    program: settings.extractorEngine,
+    fetchTimeoutMs: settings.fetchTimeoutMs,
+    log: app.log,
   });
+  app.addHook('onClose', () => lookupSetup.close());
+  const { lookup } = lookupSetup;
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError)
@@ -97,7 +106,7 @@ export async function buildApp(
     maxAge: 600,
   });
 
-  await app.register(apiRoutes({ settings, data, resolver, tunnel }), { prefix: '/api' });
+  await app.register(apiRoutes({ settings, data, lookup, tunnel }), { prefix: '/api' });
   await app.register(
     tunnelRoute({
       tunnel,

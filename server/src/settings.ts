@@ -27,6 +27,8 @@ export interface Settings {
   readonly logLevel: string;
   /** Who sends push messages, as the push services want to know: a mailto: or https: address. */
   readonly pushSubject: string;
+  /** The extractor engine's program, or nothing when it is turned off. */
+  readonly extractorEngine: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -106,6 +108,8 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
   if (!/^(mailto:|https:\/\/)\S+$/.test(pushSubject))
     problems.push('BACKEND_PUSH_SUBJECT must be a mailto: or https: address');
 
+  const engine = text('BACKEND_YTDLP', 'yt-dlp');
+
   const settings: Settings = {
     host,
     port,
@@ -130,6 +134,7 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     ),
     logLevel,
     pushSubject,
+    extractorEngine: engine === 'none' ? undefined : engine,
   };
   if (problems.length > 0) {
     throw new SettingsError(

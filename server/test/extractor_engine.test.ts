@@ -1,10 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DownloadLinkModel } from '../../src/model/download_link_model';
 import { EngineFailure, EngineRunner, engineVersion } from '../src/extractor/engine_runner';
 import { engineAnswerToPost } from '../src/extractor/engine_answer';
 import { PostLookup } from '../src/extractor/post_lookup';
 import { startForwardProxy, type ForwardProxy, type ProxyEvent } from '../src/fetch/forward_proxy';
 import { LinkResolver } from '../src/resolve/link_resolver';
+import { callApi, listeningBackend } from './support/backend_harness';
 import { startFixtureServer, type FixtureServer } from './support/fixture_server';
 
 const program = 'yt-dlp';
@@ -100,7 +102,7 @@ describe.runIf(installed)('the extractor engine, contained by the proxy', () => 
     const runner = new EngineRunner({
       program,
       proxyUrl: proxy.url,
-      timeoutMs: 1_500,
+      timeoutMs: 800,
       socketTimeoutSeconds: 10,
       maxRunning: 1,
       maxQueued: 1,
@@ -138,5 +140,35 @@ describe('a lookup whose engine is missing or broken', () => {
     const lookup = new PostLookup({ reader, engine, guard });
     expect(await lookup.resolve(page)).toEqual(await reader.resolve(page));
     expect(await engineVersion(broken)).toBeUndefined();
+  });
+});
+
+describe('the backend with each setting of its engine', () => {
+  let site: FixtureServer;
+  beforeAll(async () => {
+    site = await startFixtureServer();
+  });
+  afterAll(() => site.close());
+
+  it.each([
+    ...(installed ? [['the engine on PATH', program]] : []),
+    ['a missing engine', '/nonexistent/yt-dlp'],
+    ['the engine turned off', 'none'],
+  ])('starts and looks posts up with %s', async (_case, setting) => {
+    const backend = await listeningBackend({
+      BACKEND_PRIVATE_HOSTS: site.hostPort,
+      BACKEND_YTDLP: setting,
+    });
+    try {
+      const { json } = await callApi(backend.address, 'get-links', {
+        url: `${site.origin}/pages/engine-clip.html`,
+      });
+      expect(json.success).toBe(true);
+      const post = DownloadLinkModel.fromJson(json.data);
+      expect(post.title).toBe('Pier at night');
+      expect(post.links?.map((link) => link.description)).toEqual(['Video 640x360 (mp4)']);
+    } finally {
+      await backend.dispose();
+    }
   });
 });

@@ -2,22 +2,13 @@ import { plainText, type ResolvedFile, type ResolvedPost } from '../resolve/link
 import { formatOfPath, type MediaKind } from '../resolve/media_types';
 import { carriedHeaders, type CarriedHeaders } from '../tunnel/sealed_headers';
 
-/** A file the engine found, with the request headers its host wants. */
-export interface EngineFile extends ResolvedFile {
-  readonly headers?: CarriedHeaders;
-}
-
-export interface EnginePost extends ResolvedPost {
-  readonly files: readonly EngineFile[];
-}
-
 /** The engine's answer as a post, and which of its extractors gave it. */
 export interface EngineAnswer {
   /** The extractor's name, lower case ("generic" and "html5" read any page). */
   readonly extractor: string;
   /** True when the engine did not know the site and read the page as any page. */
   readonly generic: boolean;
-  readonly post: EnginePost;
+  readonly post: ResolvedPost;
 }
 
 type Json = Readonly<Record<string, unknown>>;
@@ -208,7 +199,7 @@ export function engineAnswerToPost(answer: unknown): EngineAnswer {
     [...formats.filter((file) => file.kind === 'image'), ...thumbnails],
     maxPictures,
   );
-  const files: EngineFile[] = [...videos, ...audio, ...pictures].map((candidate) => ({
+  const files: ResolvedFile[] = [...videos, ...audio, ...pictures].map((candidate) => ({
     url: candidate.url,
     kind: candidate.kind,
     extension: candidate.extension,

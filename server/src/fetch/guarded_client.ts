@@ -157,6 +157,16 @@ function requestOnce(
   });
 }
 
+/** A site's cookies and credentials are for that site only, never for the one it redirects to. */
+function withoutCredentials(request: GuardedRequest): GuardedRequest {
+  const headers = Object.fromEntries(
+    Object.entries(request.headers ?? {}).filter(
+      ([name]) => !['cookie', 'authorization'].includes(name.toLowerCase()),
+    ),
+  );
+  return { ...request, headers };
+}
+
 /** GET through the guard: http(s) only, public addresses only (unless allowed), every redirect re-checked. */
 export async function guardedGet(
   target: string | URL,
@@ -165,8 +175,9 @@ export async function guardedGet(
 ): Promise<GuardedResponse> {
   const maxRedirects = options.maxRedirects ?? 5;
   let url = new URL(target);
+  let current = request;
   for (let redirects = 0; ; redirects += 1) {
-    const response = await requestOnce(url, options, request);
+    const response = await requestOnce(url, options, current);
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
     if (!redirectStatuses.has(status) || location === undefined) {
@@ -179,10 +190,12 @@ export async function guardedGet(
         `The link redirects more than ${maxRedirects} times.`,
       );
     }
+    const from = url;
     try {
       url = new URL(location, url);
     } catch {
       throw new FetchFailure('unreachable', 'The site redirects to an address that is not valid.');
     }
+    if (url.origin !== from.origin) current = withoutCredentials(current);
   }
 }

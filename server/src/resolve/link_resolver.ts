@@ -22,6 +22,8 @@ export interface ResolvedFile {
   readonly extension: string;
   /** What the user reads to tell the files apart, starting with "Video", "Audio" or "Image". */
   readonly description: string;
+  /** Request headers the file's host wants (its referrer, cookies), sent by the tunnel. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export interface ResolvedPost {

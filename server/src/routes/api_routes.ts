@@ -9,19 +9,21 @@ import { apiKeyChecker } from '../http/api_key';
 import { ApiError, failure, success } from '../http/envelope';
 import { RateLimiter } from '../http/rate_limit';
 import { decimalText, readBody } from '../http/request_body';
-import { LookupFailure, type LinkResolver } from '../resolve/link_resolver';
+import type { PostReader } from '../extractor/post_lookup';
+import { LookupFailure } from '../resolve/link_resolver';
 import type { Settings } from '../settings';
 import type { TunnelLinks } from '../tunnel/tunnel_links';
 
 export interface ApiDependencies {
   readonly settings: Settings;
   readonly data: BackendData;
-  readonly resolver: LinkResolver;
+  /** Finds a post's files. */
+  readonly lookup: PostReader;
   readonly tunnel: TunnelLinks;
 }
 
 /** The app's protocol, under /api: every answer in the envelope, every request with the API key. */
-export function apiRoutes({ settings, data, resolver, tunnel }: ApiDependencies) {
+export function apiRoutes({ settings, data, lookup, tunnel }: ApiDependencies) {
   return (api: FastifyInstance): void => {
     const limiter = new RateLimiter(settings.rateLimitPerMinute);
     const keyMatches = apiKeyChecker(settings.apiKey);
@@ -46,9 +48,10 @@ export function apiRoutes({ settings, data, resolver, tunnel }: ApiDependencies)
     api.post('/get-links', async (request) => {
       const { url } = readBody(request.body, { url: 'text' });
       try {
-        const post = await resolver.resolve(url);
+        const post = await lookup.resolve(url);
         const links = post.files.map(
-          (file) => new LinkModel(tunnel.link(file.url), file.description, file.extension),
+          (file) =>
+            new LinkModel(tunnel.link(file.url, file.headers), file.description, file.extension),
         );
         const thumbnail = post.thumbnail === null ? null : tunnel.link(post.thumbnail);
         return success(new DownloadLinkModel(post.title, thumbnail, links).toJson());

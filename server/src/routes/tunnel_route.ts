@@ -65,7 +65,7 @@ export function tunnelRoute({
       let upstream: GuardedResponse;
       try {
         upstream = await guardedGet(check.target, guard, {
-          headers: { ...headers, 'accept-encoding': 'identity' },
+          headers: { ...check.headers, ...headers, 'accept-encoding': 'identity' },
           signal: controller.signal,
         });
       } catch (error) {

@@ -1,7 +1,9 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { carriedHeaders, HeaderSeal, type CarriedHeaders } from './sealed_headers';
 
 export type TunnelCheck =
-  { ok: true; target: string } | { ok: false; problem: 'bad-signature' | 'expired' };
+  | { ok: true; target: string; headers: CarriedHeaders }
+  | { ok: false; problem: 'bad-signature' | 'expired' };
 
 export interface TunnelLinkOptions {
   readonly publicUrl: string;
@@ -19,43 +21,54 @@ export const tunnelPath = '/tunnel';
  */
 export class TunnelLinks {
   private readonly now: () => number;
+  private readonly seal: HeaderSeal;
 
   constructor(private readonly options: TunnelLinkOptions) {
     this.now = options.now ?? Date.now;
+    this.seal = new HeaderSeal(options.secret);
   }
 
-  link(target: string): string {
+  /** A link to the target; the allowed ones of `headers` go with it sealed, for the file's host only. */
+  link(target: string, headers: Readonly<Record<string, string>> = {}): string {
     const expires = Math.floor(this.now() / 1000) + this.options.lifetimeSeconds;
+    const carried = carriedHeaders(headers);
+    const sealed = Object.keys(carried).length > 0 ? this.seal.seal(carried, target) : undefined;
     const query = new URLSearchParams({
       target,
       expires: String(expires),
-      signature: this.sign(target, expires),
+      ...(sealed === undefined ? {} : { headers: sealed }),
+      signature: this.sign(target, expires, sealed),
     });
     return `${this.options.publicUrl}${tunnelPath}?${query.toString()}`;
   }
 
   /** A bad or missing signature is told apart from a good one that has run out. */
   check(query: Readonly<Record<string, unknown>>): TunnelCheck {
-    const { target, expires, signature } = query;
+    const { target, expires, signature, headers: sealed } = query;
     if (
       typeof target !== 'string' ||
       typeof expires !== 'string' ||
       typeof signature !== 'string' ||
+      (sealed !== undefined && typeof sealed !== 'string') ||
       !/^\d{1,12}$/.test(expires)
     ) {
       return { ok: false, problem: 'bad-signature' };
     }
-    const expected = Buffer.from(this.sign(target, Number(expires)));
+    const expected = Buffer.from(this.sign(target, Number(expires), sealed));
     const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected))
       return { ok: false, problem: 'bad-signature' };
+    const headers = sealed === undefined ? {} : this.seal.open(sealed, target);
+    if (headers === undefined) return { ok: false, problem: 'bad-signature' };
     if (Number(expires) * 1000 < this.now()) return { ok: false, problem: 'expired' };
-    return { ok: true, target };
+    return { ok: true, target, headers };
   }
 
-  private sign(target: string, expires: number): string {
+  private sign(target: string, expires: number, sealed: string | undefined): string {
+    // A link without headers is signed as it always was, so that links already given out still work.
+    const sealedPart = sealed === undefined ? '' : `\n${sealed}`;
     return createHmac('sha256', this.options.secret)
-      .update(`${expires}\n${target}`)
+      .update(`${expires}\n${target}${sealedPart}`)
       .digest('base64url');
   }
 }

@@ -23,6 +23,8 @@ export function testSettings(dataDir: string, env: Record<string, string> = {}):
     BACKEND_API_KEY: testApiKey,
     BACKEND_TUNNEL_SECRET: 'tunnel-secret-for-tests-0000000000000000',
     BACKEND_LOG_LEVEL: 'silent',
+    // The engine's own tests turn it on; the others test the backend's own reader.
+    BACKEND_YTDLP: 'none',
     ...env,
   });
 }
