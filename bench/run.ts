@@ -1,6 +1,7 @@
 /** Runs every benchmark in turn: `npm run bench`, or `npm run bench -- <name>` for one of them. */
 import { downloadThroughput } from './download_throughput';
 import { formatListsBench, runListsBench } from './lists_bench';
+import { lookupTimes } from './lookup_times';
 
 interface Benchmark {
   readonly name: string;
@@ -14,7 +15,7 @@ const downloadLists: Benchmark = {
   },
 };
 
-const benchmarks: readonly Benchmark[] = [downloadThroughput, downloadLists];
+const benchmarks: readonly Benchmark[] = [downloadThroughput, downloadLists, lookupTimes];
 
 const wanted = process.argv.slice(2);
 for (const benchmark of benchmarks) {
