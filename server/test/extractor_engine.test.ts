@@ -1,7 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DownloadLinkModel } from '../../src/model/download_link_model';
-import { EngineFailure, EngineRunner, engineVersion } from '../src/extractor/engine_runner';
+import {
+  classifyEngineError,
+  EngineFailure,
+  EngineRunner,
+  engineVersion,
+} from '../src/extractor/engine_runner';
 import { engineAnswerToPost } from '../src/extractor/engine_answer';
 import { PostLookup } from '../src/extractor/post_lookup';
 import { startForwardProxy, type ForwardProxy, type ProxyEvent } from '../src/fetch/forward_proxy';
@@ -170,5 +175,38 @@ describe('the backend with each setting of its engine', () => {
     } finally {
       await backend.dispose();
     }
+  });
+});
+
+describe("the engine's error lines", () => {
+  it.each([
+    ['ERROR: Unsupported URL: https://blog.example/post', 'unsupported', 'generic'],
+    ['ERROR: [youtube] abc: Private video. Sign in if you have access', 'login', 'youtube'],
+    [
+      'ERROR: [instagram] C0: Requested content is not available, rate-limit reached or login required',
+      'login',
+      'instagram',
+    ],
+    [
+      'ERROR: [twitter] 12: Unable to download JSON metadata: HTTP Error 404: Not Found',
+      'not-found',
+      'twitter',
+    ],
+    ['ERROR: [vimeo] 9: Unable to download webpage: HTTP Error 403: Forbidden', 'login', 'vimeo'],
+    [
+      'ERROR: [generic] None: Unable to download webpage: <urlopen error timed out>',
+      'timeout',
+      'generic',
+    ],
+    [
+      'ERROR: [tiktok] 7: Unable to download webpage: <urlopen error Tunnel connection failed: 403 Address Not Allowed>',
+      'refused',
+      'tiktok',
+    ],
+    ['WARNING: something\nERROR: [reddit] x: Something unexpected', 'failed', 'reddit'],
+    ['Traceback (most recent call last):', 'failed', undefined],
+  ])('%s', (stderr, kind, extractor) => {
+    const failure = classifyEngineError(stderr);
+    expect([failure.kind, failure.extractor]).toEqual([kind, extractor]);
   });
 });

@@ -20,11 +20,12 @@ export interface EngineRunnerOptions {
 }
 
 export type EngineFailureKind =
-  'unsupported' | 'login' | 'timeout' | 'refused' | 'busy' | 'too-large' | 'failed';
+  'unsupported' | 'login' | 'not-found' | 'timeout' | 'refused' | 'busy' | 'too-large' | 'failed';
 
 const reasons: Readonly<Record<EngineFailureKind, string>> = {
   unsupported: 'This site is not supported.',
   login: 'The post is private or needs a login.',
+  'not-found': 'The post was not found; it may have been removed.',
   timeout: 'The site did not answer in time.',
   refused: 'The link leads to a private or local network address, which is not allowed.',
   busy: 'The server is busy looking up other links; try again in a moment.',
@@ -66,19 +67,23 @@ export function engineVersion(program: string, timeoutMs = 15_000): Promise<stri
   });
 }
 
+/** The engine's error lines, by what they mean; the first that matches says it. */
+const errorKinds: readonly [RegExp, EngineFailureKind][] = [
+  [new RegExp(refusedReason), 'refused'],
+  [/Unsupported URL/i, 'unsupported'],
+  [/timed? ?out/i, 'timeout'],
+  [
+    /private|log ?in|sign in|registered users|members|subscri|cookies|authenticat|HTTP Error 40[13]/i,
+    'login',
+  ],
+  [/HTTP Error 4(04|10)|not found|does not exist|unavailable|removed|deleted/i, 'not-found'],
+];
+
 /** What the engine's error line says went wrong. */
 export function classifyEngineError(stderr: string): EngineFailure {
   const line = stderr.split('\n').findLast((text) => text.startsWith('ERROR:')) ?? '';
   const extractor = /^ERROR: \[([^\]]+)\]/.exec(line)?.[1]?.toLowerCase();
-  const kind: EngineFailureKind = line.includes(refusedReason)
-    ? 'refused'
-    : /Unsupported URL/i.test(line)
-      ? 'unsupported'
-      : /timed? ?out/i.test(line)
-        ? 'timeout'
-        : /private|log ?in|sign in|registered users|members|subscri|cookies|authenticat/i.test(line)
-          ? 'login'
-          : 'failed';
+  const kind = errorKinds.find(([pattern]) => pattern.test(line))?.[1] ?? 'failed';
   return new EngineFailure(kind, extractor ?? (kind === 'unsupported' ? 'generic' : undefined));
 }
 
