@@ -67,6 +67,11 @@ function formatOfExtension(raw: string): MediaFormat | undefined {
   return formats.find((format) => format.extension === extension);
 }
 
+/** Whether the last part of an address's path ends in an extension, known or not. */
+export function hasExtension(url: URL): boolean {
+  return /\.[a-z\d]{1,5}$/i.test(url.pathname.split('/').pop() ?? '');
+}
+
 /** The format told by the last dot of an address's path. */
 export function formatOfPath(url: URL): MediaFormat | undefined {
   const name = url.pathname.split('/').pop() ?? '';

@@ -3,6 +3,7 @@ import {
   formatOfMime,
   formatOfPath,
   formatOfPictureAddress,
+  hasExtension,
   isPageMime,
   type MediaFormat,
   type MediaKind,
@@ -147,8 +148,11 @@ function judge(candidate: Candidate, url: URL): Judgement {
     return agrees ? certain(declared) : toCheck(declared);
   }
   if (!byPath) {
-    // Pictures of the page's body need an extension: a page holds too many to ask each.
-    return candidate.kind && candidate.source !== 'content' ? toCheck(undefined) : undefined;
+    // An unknown extension names some other kind of file; the page's own pictures need an extension,
+    // as a page holds too many to ask each.
+    const bodyPicture = candidate.source === 'content' && candidate.kind === 'image';
+    const ask = candidate.kind !== undefined && !hasExtension(url) && !bodyPicture;
+    return ask ? toCheck(undefined) : undefined;
   }
   if (candidate.kind && candidate.kind !== byPath.kind)
     return candidate.kind === 'image' ? undefined : toCheck(undefined);

@@ -1,4 +1,4 @@
-import { formatOfPath } from './media_types';
+import { formatOfPath, hasExtension } from './media_types';
 
 /** An address that a page's script state names under a media key. */
 export interface ScriptAddress {
@@ -52,7 +52,7 @@ export function mediaAddressesInScript(text: string): ScriptAddress[] {
     }
     const format = formatOfPath(url);
     if (format && format.kind !== 'image') found.set(url.href, { url: url.href, typed: true });
-    else if (!format && playableKey.test(key) && !found.has(url.href))
+    else if (!hasExtension(url) && playableKey.test(key) && !found.has(url.href))
       found.set(url.href, { url: url.href, typed: false });
   }
   return [...found.values()];
