@@ -105,7 +105,7 @@ describe('page shapes of real posts', () => {
         ['/media/p-huge.jpg', 'Image 3000x2000 (jpg)'],
         ['/media/p-large.jpg', 'Image 2000x1500 (jpg)'],
         ['/media/p-medium.jpg', 'Image 1024x768 (jpg)'],
-        ['/media/p-small.jpg', 'Image 640x480 (jpg)'],
+        ['/media/iconic-bridge.jpg', 'Image 640x480 (jpg)'],
       ],
     },
     {

@@ -21,7 +21,7 @@ export interface Candidate {
   readonly fallback?: boolean;
   /** The address alone cannot be trusted: its answer must show that it is media. */
   readonly confirm?: boolean;
-  /** A picture marked as decoration by its own or an enclosing element's class, id or role. */
+  /** A picture marked as decoration by its own or a close enclosing element's class, id or role. */
   readonly decorated?: boolean;
 }
 
@@ -64,6 +64,8 @@ const mediaObjectKinds: Readonly<Record<string, MediaKind>> = {
 const skippedJsonLdKeys = new Set(['thumbnail', 'logo', 'author', 'publisher', 'creator', 'brand']);
 
 const chromeElements = new Set(['header', 'nav', 'footer', 'aside']);
+/** Elements around the whole page or post, whose class words say nothing about one picture. */
+const pageFrame = new Set(['html', 'body', 'main', 'article']);
 
 function dimension(value: unknown): number | undefined {
   if (typeof value === 'number')
@@ -143,9 +145,8 @@ export class PageReader {
   private mainDepth = 0;
   private chromeDepth = 0;
   private svgDepth = 0;
-  /** One entry per open element: whether it marks what it holds as decoration. */
+  /** One entry per open element: whether its class, id or role marks it as decoration. */
   private readonly decorationStack: boolean[] = [];
-  private decorationDepth = 0;
   private mediaElement: { kind: MediaKind; width?: number; height?: number } | undefined;
   private collecting: 'title' | 'heading' | 'json-ld' | 'script' | undefined;
   private collected = '';
@@ -206,9 +207,7 @@ export class PageReader {
   }
 
   private open(name: string, attributes: Attributes): void {
-    const decorative = hasDecorationWords(attributes);
-    this.decorationStack.push(decorative);
-    if (decorative) this.decorationDepth += 1;
+    this.decorationStack.push(!pageFrame.has(name) && hasDecorationWords(attributes));
     if (chromeElements.has(name)) {
       this.chromeDepth += 1;
       return;
@@ -267,7 +266,7 @@ export class PageReader {
   }
 
   private close(name: string): void {
-    if (this.decorationStack.pop()) this.decorationDepth -= 1;
+    this.decorationStack.pop();
     if (chromeElements.has(name)) {
       this.chromeDepth = Math.max(0, this.chromeDepth - 1);
       return;
@@ -380,7 +379,8 @@ export class PageReader {
         url,
         kind: 'image',
         ...sized(width, height),
-        ...(this.decorationDepth > 0 ? { decorated: true } : {}),
+        // The picture's own element or one of the two around it ("avatar" wrappers).
+        ...(this.decorationStack.slice(-3).includes(true) ? { decorated: true } : {}),
       });
   }
 

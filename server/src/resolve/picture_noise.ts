@@ -4,7 +4,21 @@ import { decodeURIComponentSafe } from './media_types';
 export const minPictureSide = 100;
 
 /** Words that sites use in the class, id or role of page decoration, and in its file names. */
-const decorationWords = /avatar|emoji|icon|logo|badge|sprite|pixel/i;
+const decorationWords = new Set(
+  ['avatar', 'emoji', 'icon', 'favicon', 'logo', 'badge', 'sprite', 'pixel'].flatMap((word) => [
+    word,
+    `${word}s`,
+  ]),
+);
+
+/** Whether a name ("ProfileAvatar-image", "site-logo", "default_avatar") holds a decoration word. */
+function namesDecoration(name: string): boolean {
+  return name
+    .replace(/([a-z])([A-Z])/g, '$1 $2')
+    .toLowerCase()
+    .split(/[^a-z]+/)
+    .some((word) => decorationWords.has(word));
+}
 
 /** A size written into a picture's address ("…/72x72/…", "…-124x70.jpg", "s16x16"), not a crop box's corner ("0x0:…"). */
 const addressSize = /(?<![A-Za-z\d:])s?(\d{1,4})x(\d{1,4})(?=[a-z]{0,2}(?:[^A-Za-z\d:]|$))/g;
@@ -12,7 +26,7 @@ const addressSize = /(?<![A-Za-z\d:])s?(\d{1,4})x(\d{1,4})(?=[a-z]{0,2}(?:[^A-Za
 /** Whether an element's class, id or role marks it as decoration. */
 export function hasDecorationWords(attributes: Readonly<Record<string, string>>): boolean {
   return [attributes.class, attributes.id, attributes.role].some(
-    (value) => value !== undefined && decorationWords.test(value),
+    (value) => value !== undefined && namesDecoration(value),
   );
 }
 
@@ -43,6 +57,5 @@ export function isDecorationPicture(
   if (tooSmall(declared.width) || tooSmall(declared.height)) return true;
   const encoded = sizeInAddress(url);
   if (tooSmall(encoded.width) || tooSmall(encoded.height)) return true;
-  const words = `${url.hostname} ${decodeURIComponentSafe(url.pathname)}`;
-  return decorationWords.test(words);
+  return namesDecoration(`${url.hostname} ${decodeURIComponentSafe(url.pathname)}`);
 }

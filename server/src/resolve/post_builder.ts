@@ -111,6 +111,8 @@ export function chooseTitle(titles: PageTitles, pageUrl: URL): string | null {
 interface Pending {
   readonly url: string;
   readonly source: Candidate['source'];
+  /** What the markup says the file is, before any answer. */
+  readonly kind: MediaKind | undefined;
   format: MediaFormat | undefined;
   /** The answer must show that the address is media (and which format) before it is offered. */
   uncertain: boolean;
@@ -197,6 +199,7 @@ function pendingFiles(facts: PageFacts, base: URL): Pending[] {
       byUrl.set(key, {
         url: key,
         source: candidate.source,
+        kind: candidate.kind,
         ...judgement,
         fallback: candidate.fallback === true,
         width: candidate.width,
@@ -212,23 +215,37 @@ function pendingFiles(facts: PageFacts, base: URL): Pending[] {
   return [...byUrl.values()];
 }
 
-const isPicture = (file: Pending) => file.format?.kind === 'image';
+const kindOf = (file: Pending) => file.format?.kind ?? file.kind;
+const isPicture = (file: Pending) => kindOf(file) === 'image';
 
-/** Asks the uncertain addresses, all at once: the post's own playable files first, then pictures, up to the cap. */
+/** Whether an answer of this kind can be the file the markup names: a picture as a picture, a player's file as video or audio. */
+function fits(expected: MediaKind | undefined, answered: MediaKind): boolean {
+  return expected === undefined || (expected === 'image') === (answered === 'image');
+}
+
+/**
+ * Asks the uncertain addresses, all at once: the post's own playable files first, then pictures, up to the
+ * cap; none that could not be offered anyway beside the files the page already names for certain.
+ */
 async function settle(
   files: Pending[],
   check: MediaChecker,
   limits: PostLimits,
 ): Promise<(Pending & { format: MediaFormat })[]> {
+  const certainPlayable = files.filter((file) => !file.uncertain && !isPicture(file));
+  const hasOwnPlayable = certainPlayable.some((file) => !file.fallback);
+  const mayBeOffered = (file: Pending) =>
+    !(file.fallback && hasOwnPlayable) &&
+    !(isPicture(file) && certainPlayable.length > 0 && file.source !== 'json-ld');
   const rank = (file: Pending) => (file.fallback ? 2 : 0) + (isPicture(file) ? 1 : 0);
   const asked = files
-    .filter((file) => file.uncertain)
+    .filter((file) => file.uncertain && mayBeOffered(file))
     .sort((a, b) => rank(a) - rank(b))
     .slice(0, limits.maxChecks);
   await Promise.all(
     asked.map(async (file) => {
       const checked = await check(file.url, file.format);
-      if (checked) {
+      if (checked && fits(file.kind, checked.format.kind)) {
         file.checked = checked;
         file.format = checked.format;
       }

@@ -12,7 +12,7 @@ export interface ScriptAddress {
  * JSON kept as a string inside JSON (`\"key\":\"…\"`).
  */
 const keyedAddress =
-  /\\*["']?([A-Za-z_$][\w$]*)\\*["']?\s*:\s*(\\*["'])(https?:(?:\\*\/|\\*u002[fF]){2}(?:(?!\2)[^\\\s]|\\.){1,2048}?)\2/g;
+  /(?<![\w$\\])\\*["']?([A-Za-z_$][\w$]{0,63})\\*["']?\s*:\s*(\\*["'])(https?:(?:\\*\/|\\*u002[fF]){2}(?:(?!\2)[^\\\s]|\\.){1,2048}?)\2/g;
 /** Keys under which pages keep the addresses of their media files. */
 const mediaKey = /play|download|content|src|url|audio|video|file|stream|media|source|mp4|mp3/i;
 /** Keys that name a playable file even when its address has no extension. */
