@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LinkResolver } from '../src/resolve/link_resolver';
+import { chooseTitle } from '../src/resolve/post_builder';
 import { startAnsweringSite, type AnsweringSite } from './support/answering_site';
 
 // What the addresses that pages leave uncertain really are.
@@ -131,5 +132,18 @@ describe('page shapes of real posts', () => {
   it('keeps the cover as the picture of a post whose video is a page', async () => {
     const post = await resolver.resolve(`${site.origin}/pages/player-page.html`);
     expect(post.thumbnail).toBe(`${site.origin}/media/player-cover.jpg`);
+  });
+});
+
+describe('the title of a post', () => {
+  const page = new URL('https://www.clipsite.com/p/1');
+
+  it.each([
+    ['the site name', { openGraph: 'Clips', siteName: 'Clips', document: 'A walk' }, 'A walk'],
+    ['the host name', { openGraph: 'ClipSite', document: 'A walk' }, 'A walk'],
+    ['the host', { openGraph: 'clipsite.com', document: 'A walk' }, 'A walk'],
+    ['its own', { openGraph: 'A run', siteName: 'Clips', document: 'A walk' }, 'A run'],
+  ])('an Open Graph title that is %s', (_what, titles, expected) => {
+    expect(chooseTitle(titles, page)).toBe(expected);
   });
 });
