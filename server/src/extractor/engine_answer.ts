@@ -1,4 +1,4 @@
-import { plainText, type ResolvedFile, type ResolvedPost } from '../resolve/link_resolver';
+import { plainText, type ResolvedFile, type ResolvedPost } from '../resolve/post_builder';
 import { formatOfPath, type MediaKind } from '../resolve/media_types';
 import { carriedHeaders, type CarriedHeaders } from '../tunnel/sealed_headers';
 
