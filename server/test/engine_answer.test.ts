@@ -25,13 +25,14 @@ describe("the engine's answers as files", () => {
       ],
     },
     {
-      site: 'a short-video site: one address given twice and a mirror of the same size merged',
+      site: 'a short-video site: one address given twice and a mirror of the same size merged; a picture named by its format parameter',
       fixture: 'short-video.json',
       title: 'Dance on the pier #short',
-      thumbnail: 'https://p.shortclips.example/cover/7301.webp?x-expires=1',
+      thumbnail: 'https://p.shortclips.example/frame/7301?format=jpg&name=large',
       files: [
         ['Video 720x1280 (mp4)', 'https://v.shortclips.example/7301/h265.mp4?token=c'],
         ['Video 576x1024 (mp4)', 'https://v.shortclips.example/7301/play.mp4?token=a'],
+        ['Image 576x1024 (jpg)', 'https://p.shortclips.example/frame/7301?format=jpg&name=large'],
         ['Image (webp)', 'https://p.shortclips.example/cover/7301.webp?x-expires=1'],
       ],
     },
@@ -76,6 +77,7 @@ describe("the engine's answers as files", () => {
         referer: 'https://www.shortclips.example/@pier/video/7301',
         cookie: 'tt_chain_token=abc123; msToken=xyz',
       },
+      undefined,
       undefined,
     ]);
   });

@@ -1,5 +1,5 @@
 import { plainText, type ResolvedFile, type ResolvedPost } from '../resolve/post_builder';
-import { formatOfPath, type MediaKind } from '../resolve/media_types';
+import { formatOfPath, formatOfPictureAddress, type MediaKind } from '../resolve/media_types';
 import { carriedHeaders, type CarriedHeaders } from '../tunnel/sealed_headers';
 
 /** The engine's answer as a post, and which of its extractors gave it. */
@@ -125,8 +125,8 @@ function thumbnailCandidates(entry: Json): Candidate[] {
   for (const thumbnail of [...all].reverse()) {
     const url = webAddress(thumbnail.url);
     if (!url) continue;
-    const format = formatOfPath(new URL(url));
-    if (format?.kind !== 'image') continue;
+    const format = formatOfPictureAddress(new URL(url));
+    if (!format) continue;
     found.push({
       url,
       kind: 'image',
