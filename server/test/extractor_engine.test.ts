@@ -76,6 +76,29 @@ describe.runIf(installed)('the extractor engine, contained by the proxy', () => 
     expect(events).toContainEqual({ method: 'GET', target: page, allowed: true });
   });
 
+  it.each([
+    [
+      'a page the reader understands: the reader answers and the engine does not read it again',
+      'engine-clip.html',
+      ['Video 640x360 (mp4)'],
+      false,
+    ],
+    [
+      'a page only the engine reads: its reader of any page answers',
+      'engine-only.html',
+      ['Video (mp4)', 'Image (jpg)'],
+      true,
+    ],
+  ])('looks up %s', async (_case, name, descriptions, engineRead) => {
+    const guard = { privateHosts: [site.hostPort] };
+    const reader = new LinkResolver({ guard, timeoutMs: 5_000, maxPageBytes: 256 * 1024 });
+    const page = `${site.origin}/pages/${name}`;
+    const before = events.length;
+    const post = await new PostLookup({ reader, engine: engine(), guard }).resolve(page);
+    expect(post.files.map((file) => file.description)).toEqual(descriptions);
+    expect(events.slice(before).some((event) => event.target === page)).toBe(engineRead);
+  });
+
   it('is refused at the proxy when the page redirects to an address the guard refuses', async () => {
     const refused = `${bystander.origin}/pages/engine-clip.html`;
     const page = `${site.origin}/redirect?to=${encodeURIComponent(refused)}`;

@@ -47,6 +47,9 @@ export class EngineFailure extends Error {
 
 const maxStderrBytes = 16 * 1024;
 
+/** Which of the engine's extractors may answer: a site's own only, or any. */
+export type EngineExtractors = 'site' | 'any';
+
 /** The engine's own environment: no setting or secret of the backend's, no proxy but ours. */
 function engineEnvironment(): NodeJS.ProcessEnv {
   return { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8', PYTHONIOENCODING: 'utf-8' };
@@ -70,7 +73,7 @@ export function engineVersion(program: string, timeoutMs = 15_000): Promise<stri
 /** The engine's error lines, by what they mean; the first that matches says it. */
 const errorKinds: readonly [RegExp, EngineFailureKind][] = [
   [new RegExp(refusedReason), 'refused'],
-  [/Unsupported URL/i, 'unsupported'],
+  [/Unsupported URL|No suitable extractor/i, 'unsupported'],
   [/timed? ?out/i, 'timeout'],
   [
     /private|log ?in|sign in|registered users|members|subscri|cookies|authenticat|HTTP Error 40[13]/i,
@@ -98,13 +101,16 @@ export class EngineRunner {
 
   constructor(private readonly options: EngineRunnerOptions) {}
 
-  /** The engine's JSON answer for a post's address, which must already have passed the guard's checks. */
-  async describe(url: URL): Promise<unknown> {
+  /**
+   * The engine's JSON answer for a post's address, which must already have passed the guard's checks:
+   * by the site's own extractor only ("site"), or by any, its reader of any page among them.
+   */
+  async describe(url: URL, extractors: EngineExtractors = 'any'): Promise<unknown> {
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
       throw new EngineFailure('unsupported', undefined);
     await this.takeSlot();
     try {
-      return await this.runOnce(url);
+      return await this.runOnce(url, extractors);
     } finally {
       this.releaseSlot();
     }
@@ -128,7 +134,7 @@ export class EngineRunner {
     else this.running -= 1;
   }
 
-  private runOnce(url: URL): Promise<unknown> {
+  private runOnce(url: URL, extractors: EngineExtractors): Promise<unknown> {
     const { program, proxyUrl, timeoutMs, socketTimeoutSeconds, log } = this.options;
     const maxOutputBytes = this.options.maxOutputBytes ?? 8 * 1024 * 1024;
     const args = [
@@ -138,6 +144,8 @@ export class EngineRunner {
       '--dump-single-json',
       '--skip-download',
       '--no-warnings',
+      // Without its reader of any page, an address no site extractor takes fails at once, unfetched.
+      ...(extractors === 'site' ? ['--use-extractors', 'default,-generic'] : []),
       '--socket-timeout',
       String(socketTimeoutSeconds),
       '--proxy',

@@ -1,8 +1,9 @@
 import { checkWebAddress } from '../fetch/connect_check';
 import type { GuardOptions } from '../fetch/guarded_client';
 import { LookupFailure, parseLink, type ResolvedPost } from '../resolve/link_resolver';
+import { NothingFound } from '../resolve/post_builder';
 import { engineAnswerToPost, isGenericExtractor, type EngineAnswer } from './engine_answer';
-import { EngineFailure, type EngineRunner } from './engine_runner';
+import { EngineFailure, type EngineExtractors, type EngineRunner } from './engine_runner';
 
 /** Reads a post's page and finds its files. */
 export interface PostReader {
@@ -23,6 +24,15 @@ export interface PostLookupOptions {
 
 const streamOnly =
   "This post's video is offered only as a stream of pieces, which cannot be saved as a file yet.";
+
+function isNoSiteExtractor(outcome: Settled<EngineAnswer> | undefined): boolean {
+  return (
+    outcome?.ok === false &&
+    outcome.error instanceof EngineFailure &&
+    outcome.error.kind === 'unsupported' &&
+    isGenericExtractor(outcome.error.extractor ?? 'generic')
+  );
+}
 
 function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
   return promise.then(
@@ -58,19 +68,30 @@ export class PostLookup {
   constructor(private readonly options: PostLookupOptions) {}
 
   async resolve(link: string): Promise<ResolvedPost> {
-    const [reader, engine] = await Promise.all([
+    const { engine } = this.options;
+    const [reader, bySite] = await Promise.all([
       settle(this.options.reader.resolve(link)),
-      this.options.engine ? settle(this.askEngine(this.options.engine, link)) : undefined,
+      engine ? settle(this.askEngine(engine, link, 'site')) : undefined,
     ]);
-    if (engine && !engine.ok)
-      this.options.log?.(`no answer from the extractor engine: ${String(engine.error)}`);
-    return chooseAnswer(reader, engine);
+    // The engine reads the page as any page only when neither its site extractors nor the reader
+    // found anything, so that a page the reader understands costs no second reading.
+    const engineAnswer =
+      engine && isNoSiteExtractor(bySite) && !reader.ok && reader.error instanceof NothingFound
+        ? await settle(this.askEngine(engine, link, 'any'))
+        : bySite;
+    if (engineAnswer && !engineAnswer.ok)
+      this.options.log?.(`no answer from the extractor engine: ${String(engineAnswer.error)}`);
+    return chooseAnswer(reader, engineAnswer);
   }
 
-  private async askEngine(engine: EngineRunner, link: string): Promise<EngineAnswer> {
+  private async askEngine(
+    engine: EngineRunner,
+    link: string,
+    extractors: EngineExtractors,
+  ): Promise<EngineAnswer> {
     // Only an address the guard would fetch reaches the engine; the reader tells the user why not.
     const url = parseLink(link);
     await checkWebAddress(url, this.options.guard);
-    return engineAnswerToPost(await engine.describe(url));
+    return engineAnswerToPost(await engine.describe(url, extractors));
   }
 }

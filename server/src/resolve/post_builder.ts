@@ -34,6 +34,11 @@ export class LookupFailure extends Error {
   override name = 'LookupFailure';
 }
 
+/** A post page that was read whole and names no file. */
+export class NothingFound extends LookupFailure {
+  override name = 'NothingFound';
+}
+
 /** Asks an address what it really is; nothing when it is not media or does not answer. */
 export type MediaChecker = (
   address: string,
@@ -302,7 +307,7 @@ export async function buildPost(
     ...pictures,
   ].slice(0, maxFiles);
   if (files.length === 0)
-    throw new LookupFailure('No video, picture or audio was found in this post.');
+    throw new NothingFound('No video, picture or audio was found in this post.');
 
   const cover = facts.thumbnails
     .map((address) => absolute(address, base))
