@@ -135,9 +135,9 @@ describe('posts that give no files', () => {
     ['/enormous', "The post's page is larger than 256 KB, too large to read."],
     ['/declared-enormous', "The post's page is larger than 256 KB, too large to read."],
   ])('%s: %s', async (path, reason) => {
-    await expect(resolver.resolve(`${site.origin}${path}`)).rejects.toEqual(
-      new LookupFailure(reason),
-    );
+    const lookup = resolver.resolve(`${site.origin}${path}`);
+    await expect(lookup).rejects.toBeInstanceOf(LookupFailure);
+    await expect(lookup).rejects.toThrow(reason);
   });
 
   it.each(['/never-ends', '/gzip-never-ends'])(

@@ -35,9 +35,7 @@ export class LookupFailure extends Error {
 }
 
 /** A post page that was read whole and names no file. */
-export class NothingFound extends LookupFailure {
-  override name = 'NothingFound';
-}
+export class NothingFound extends LookupFailure {}
 
 /** Asks an address what it really is; nothing when it is not media or does not answer. */
 export type MediaChecker = (
