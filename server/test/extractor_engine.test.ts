@@ -126,21 +126,29 @@ describe.runIf(installed)('the extractor engine, contained by the proxy', () => 
     expect(failure.kind).toBe('too-large');
   });
 
-  it('tells a lookup over the cap of running engines that the server is busy', async () => {
+  it('runs one engine at a time here: the next waits its turn, one more is told the server is busy', async () => {
     const runner = new EngineRunner({
       program,
       proxyUrl: proxy.url,
-      timeoutMs: 800,
+      timeoutMs: 20_000,
       socketTimeoutSeconds: 10,
       maxRunning: 1,
       maxQueued: 1,
     });
-    const silent = new URL(`${site.origin}/silent`);
-    const failures = await Promise.all(
-      [1, 2, 3].map((n) => failureOf(runner.describe(new URL(`?${n}`, silent)))),
+    const page = new URL(`${site.origin}/pages/engine-clip.html`);
+    const outcomes = await Promise.all(
+      [1, 2, 3].map((n) =>
+        runner.describe(new URL(`?${n}`, page)).then(
+          () => 'answered',
+          (failure: unknown) => (failure instanceof EngineFailure ? failure.message : failure),
+        ),
+      ),
     );
-    expect(failures.map((failure) => failure.kind)).toEqual(['timeout', 'timeout', 'busy']);
-    expect(failures[2]?.message).toMatch(/busy/);
+    expect(outcomes).toEqual([
+      'answered',
+      'answered',
+      'The server is busy looking up other links; try again in a moment.',
+    ]);
   });
 });
 

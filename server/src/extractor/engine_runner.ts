@@ -124,8 +124,19 @@ export class EngineRunner {
     }
     if (this.waiting.length >= maxQueued)
       return Promise.reject(new EngineFailure('busy', undefined));
-    // The slot passes straight from the run that ends to the one that waits.
-    return new Promise((resolve) => this.waiting.push(resolve));
+    // The slot passes straight from the run that ends to the one that waits, unless it has waited
+    // as long as a run may take.
+    return new Promise((resolve, reject) => {
+      const waiter = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.waiting.splice(this.waiting.indexOf(waiter), 1);
+        reject(new EngineFailure('busy', undefined));
+      }, this.options.timeoutMs);
+      this.waiting.push(waiter);
+    });
   }
 
   private releaseSlot(): void {
