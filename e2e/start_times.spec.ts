@@ -11,6 +11,13 @@ async function laterStartMs(page: Page): Promise<number> {
 
 async function appWith(browser: Browser, permissions: string[], baseURL: string): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, permissions });
+  if (permissions.includes('notifications')) {
+    // This headless browser refuses a push subscription at once; a phone's push service can take
+    // seconds, or never answer without a network. The start with notifications meets the latter.
+    await context.addInitScript(() => {
+      PushManager.prototype.subscribe = () => new Promise<PushSubscription>(() => undefined);
+    });
+  }
   const page = await context.newPage();
   await openHome(page);
   return page;

@@ -3,7 +3,7 @@ import { DeviceInfoRepository } from '../../repository/device_info_repository';
 import { FirebaseMessagingService } from './firebase_messaging_service';
 
 /** How long the start waits for a push token that is not at hand at once. */
-const startTokenWaitMs = 300;
+const startTokenWaitMs = 150;
 
 const afterWait = (ms: number) =>
   new Promise<null>((resolve) => {
