@@ -97,6 +97,8 @@ test('with an update required, the dialog offers "Update" alone, which opens the
 test("a finger swipe over the guide's text turns the page, and never leaves the app", async ({
   page,
 }) => {
+  // A shorter phone, on which the guide's text is taller than its half of the screen.
+  await page.setViewportSize({ width: 412, height: 640 });
   await checkUpdatesAnswers(page, { update_available: false });
   await page.goto('/');
   await expect(shownRoute(page)).toHaveAttribute('data-route', 'on_boarding_screen');
@@ -124,7 +126,7 @@ test("a finger swipe over the guide's text turns the page, and never leaves the 
       if (!box) return -1;
       return asked === 'scrollTop' ? box.scrollTop : box.scrollHeight - box.clientHeight;
     }, property);
-  expect(await scroller('overflow')).toBeGreaterThan(0);
+  await expect.poll(() => scroller('overflow')).toBeGreaterThan(0);
   await fingerDrag(page, body, { dy: -150 });
   await expect.poll(() => scroller('scrollTop')).toBeGreaterThan(0);
   await onPage(3);
