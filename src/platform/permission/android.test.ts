@@ -1,0 +1,26 @@
+import { Filesystem, type PermissionStatus as PluginStatus } from '@capacitor/filesystem';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { androidPermission } from './android';
+
+vi.mock('@capacitor/filesystem', () => ({
+  Filesystem: { checkPermissions: vi.fn(), requestPermissions: vi.fn() },
+}));
+
+const plugin = vi.mocked(Filesystem);
+
+beforeEach(() => vi.resetAllMocks());
+
+describe('the storage permission over the Android plugin', () => {
+  it.each<[PluginStatus['publicStorage'], string]>([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'prompt'],
+    // Android asks to explain first: the app still has to ask.
+    ['prompt-with-rationale', 'prompt'],
+  ])('reads %s as %s, both when checking and when asking', async (state, status) => {
+    plugin.checkPermissions.mockResolvedValue({ publicStorage: state });
+    plugin.requestPermissions.mockResolvedValue({ publicStorage: state });
+    await expect(androidPermission.storageStatus()).resolves.toBe(status);
+    await expect(androidPermission.requestStorage()).resolves.toBe(status);
+  });
+});
