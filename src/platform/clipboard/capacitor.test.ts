@@ -1,10 +1,12 @@
-import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
+import type { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { capacitorClipboard } from './capacitor';
 
-vi.mock('@capacitor/clipboard', () => ({ Clipboard: { read: vi.fn(), write: vi.fn() } }));
-
-const plugin = vi.mocked(ClipboardPlugin);
+const plugin = vi.hoisted(() => ({
+  read: vi.fn<typeof ClipboardPlugin.read>(),
+  write: vi.fn<typeof ClipboardPlugin.write>(),
+}));
+vi.mock('@capacitor/clipboard', () => ({ Clipboard: plugin }));
 
 beforeEach(() => vi.resetAllMocks());
 

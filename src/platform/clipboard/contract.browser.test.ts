@@ -41,9 +41,9 @@ async function pictureBlob(): Promise<Blob> {
 interface ClipboardUnderTest {
   readonly clipboard: Clipboard;
   /** Another app copies a picture. */
-  copyPicture(): Promise<void>;
+  readonly copyPicture: () => Promise<void>;
   /** The user (or the platform) refuses the app reading the clipboard. */
-  refuseReading(): Promise<void>;
+  readonly refuseReading: () => Promise<void>;
 }
 
 const implementations: Array<[string, () => Promise<ClipboardUnderTest>]> = [

@@ -1,8 +1,9 @@
-import { Device, type DeviceInfo as PluginDeviceInfo } from '@capacitor/device';
+import type { Device, DeviceInfo as PluginDeviceInfo } from '@capacitor/device';
 import { describe, expect, it, vi } from 'vitest';
 import { androidDeviceInfo } from './android';
 
-vi.mock('@capacitor/device', () => ({ Device: { getInfo: vi.fn() } }));
+const getInfo = vi.hoisted(() => vi.fn<typeof Device.getInfo>());
+vi.mock('@capacitor/device', () => ({ Device: { getInfo } }));
 
 function info(androidSDKVersion: number | undefined): PluginDeviceInfo {
   return {
@@ -22,7 +23,7 @@ describe('the device over the Android plugin', () => {
     ['an Android 13 phone', 33, 33],
     ['a device without an SDK level', undefined, null],
   ])('reads the SDK level of %s', async (_case, reported, sdkLevel) => {
-    vi.mocked(Device.getInfo).mockResolvedValue(info(reported));
+    getInfo.mockResolvedValue(info(reported));
     await expect(androidDeviceInfo.androidSdkLevel()).resolves.toBe(sdkLevel);
   });
 });

@@ -1,12 +1,12 @@
-import { Filesystem, type PermissionStatus as PluginStatus } from '@capacitor/filesystem';
+import type { Filesystem, PermissionStatus as PluginStatus } from '@capacitor/filesystem';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { androidPermission } from './android';
 
-vi.mock('@capacitor/filesystem', () => ({
-  Filesystem: { checkPermissions: vi.fn(), requestPermissions: vi.fn() },
+const plugin = vi.hoisted(() => ({
+  checkPermissions: vi.fn<typeof Filesystem.checkPermissions>(),
+  requestPermissions: vi.fn<typeof Filesystem.requestPermissions>(),
 }));
-
-const plugin = vi.mocked(Filesystem);
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: plugin }));
 
 beforeEach(() => vi.resetAllMocks());
 

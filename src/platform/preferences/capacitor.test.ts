@@ -1,12 +1,13 @@
-import { Preferences } from '@capacitor/preferences';
+import type { Preferences } from '@capacitor/preferences';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { capacitorPreferences } from './capacitor';
 
-vi.mock('@capacitor/preferences', () => ({
-  Preferences: { get: vi.fn(), set: vi.fn(), remove: vi.fn() },
+const plugin = vi.hoisted(() => ({
+  get: vi.fn<typeof Preferences.get>(),
+  set: vi.fn<typeof Preferences.set>(),
+  remove: vi.fn<typeof Preferences.remove>(),
 }));
-
-const plugin = vi.mocked(Preferences);
+vi.mock('@capacitor/preferences', () => ({ Preferences: plugin }));
 
 beforeEach(() => vi.resetAllMocks());
 

@@ -1,10 +1,9 @@
-import { CapacitorShareTarget, type ShareReceivedEvent } from '@capgo/capacitor-share-target';
+import type { CapacitorShareTarget, ShareReceivedEvent } from '@capgo/capacitor-share-target';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AndroidShareIntentReceiver } from './android';
 
-vi.mock('@capgo/capacitor-share-target', () => ({
-  CapacitorShareTarget: { addListener: vi.fn() },
-}));
+const addListener = vi.hoisted(() => vi.fn<typeof CapacitorShareTarget.addListener>());
+vi.mock('@capgo/capacitor-share-target', () => ({ CapacitorShareTarget: { addListener } }));
 
 let emit: (event: ShareReceivedEvent) => void;
 
@@ -15,7 +14,7 @@ const shared = (title: string, texts: string[]): ShareReceivedEvent => ({
 });
 
 beforeEach(() => {
-  vi.mocked(CapacitorShareTarget.addListener).mockImplementation((_name, listener) => {
+  addListener.mockImplementation((_name, listener) => {
     emit = listener;
     return Promise.resolve({ remove: () => Promise.resolve() });
   });

@@ -6,7 +6,7 @@ import { WebShareIntentReceiver } from './web';
 interface ReceiverUnderTest {
   readonly receiver: ShareIntentReceiver;
   /** Another app shares this text while the app runs. */
-  share(text: string): void;
+  readonly share: (text: string) => void;
 }
 
 interface LaunchParams {

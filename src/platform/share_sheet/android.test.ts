@@ -1,10 +1,9 @@
-import { Share } from '@capacitor/share';
+import type { Share } from '@capacitor/share';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { androidShareSheet } from './android';
 
-vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn() } }));
-
-const plugin = vi.mocked(Share);
+const plugin = vi.hoisted(() => ({ share: vi.fn<typeof Share.share>() }));
+vi.mock('@capacitor/share', () => ({ Share: plugin }));
 
 beforeEach(() => vi.resetAllMocks());
 

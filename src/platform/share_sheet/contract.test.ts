@@ -8,7 +8,7 @@ const content: ShareContent = { subject: 'Corvanta', text: 'Save posts: https://
 interface SheetUnderTest {
   readonly sheet: ShareSheet;
   /** What reached the apps the user shared to. */
-  sent(): readonly ShareContent[];
+  readonly sent: () => readonly ShareContent[];
 }
 
 /**

@@ -1,10 +1,12 @@
-import { App } from '@capacitor/app';
+import type { App } from '@capacitor/app';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AndroidSystemBack } from './android';
 
-vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn(), exitApp: vi.fn() } }));
-
-const plugin = vi.mocked(App);
+const plugin = vi.hoisted(() => ({
+  addListener: vi.fn<typeof App.addListener>(),
+  exitApp: vi.fn<typeof App.exitApp>(),
+}));
+vi.mock('@capacitor/app', () => ({ App: plugin }));
 let pressBack: () => void;
 const remove = vi.fn(() => Promise.resolve());
 

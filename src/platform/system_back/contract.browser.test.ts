@@ -6,9 +6,9 @@ import { WebSystemBack } from './web';
 interface BackUnderTest {
   readonly back: SystemBack;
   /** The user presses the back button; settles once the press has been dealt with. */
-  press(): Promise<void>;
+  readonly press: () => Promise<void>;
   /** Whether the app has been left. */
-  left(): boolean;
+  readonly left: () => boolean;
 }
 
 let entries = 0;

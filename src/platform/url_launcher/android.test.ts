@@ -1,8 +1,9 @@
-import { AppLauncher } from '@capacitor/app-launcher';
+import type { AppLauncher } from '@capacitor/app-launcher';
 import { describe, expect, it, vi } from 'vitest';
 import { androidUrlLauncher } from './android';
 
-vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn() } }));
+const openUrl = vi.hoisted(() => vi.fn<typeof AppLauncher.openUrl>());
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl } }));
 
 describe('the url launcher over the Android plugin', () => {
   it.each([
@@ -10,9 +11,9 @@ describe('the url launcher over the Android plugin', () => {
     ['no app took it', () => Promise.resolve({ completed: false }), false],
     ['the plugin failed', () => Promise.reject(new Error('No Activity found')), false],
   ])('gives whether it opened: %s', async (_case, answer, opened) => {
-    vi.mocked(AppLauncher.openUrl).mockImplementation(answer);
+    openUrl.mockImplementation(answer);
     const store = 'market://details?id=app.corvanta';
     await expect(androidUrlLauncher.openExternal(store)).resolves.toBe(opened);
-    expect(AppLauncher.openUrl).toHaveBeenCalledWith({ url: store });
+    expect(openUrl).toHaveBeenCalledWith({ url: store });
   });
 });

@@ -14,7 +14,7 @@ interface Landing {
 interface LauncherUnderTest {
   readonly launcher: UrlLauncher;
   /** The windows (or apps) that were opened, as far as they could tell who opened them. */
-  landings(): readonly Landing[];
+  readonly landings: () => readonly Landing[];
 }
 
 const channels: BroadcastChannel[] = [];
