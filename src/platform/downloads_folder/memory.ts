@@ -1,19 +1,23 @@
 import type { DownloadsFolder } from './types';
 
-function parentOf(path: string): string {
-  return path.slice(0, Math.max(0, path.lastIndexOf('/')));
+/** "/a/b" for "a/b", "/a/b/" and "/a//b": the one spelling of a path kept here. */
+function plain(path: string): string {
+  return `/${path
+    .split('/')
+    .filter((part) => part !== '')
+    .join('/')}`;
 }
 
-function plain(path: string): string {
-  return path.replace(/\/+$/, '');
+function parentOf(key: string): string {
+  return key.slice(0, key.lastIndexOf('/')) || '/';
 }
 
 /**
- * Folders and files held as a set of paths. The root folder "/" holds the downloads folder, which is
- * not made yet; `publicDownloadsPath: null` stands for a platform that cannot give one.
+ * Folders and files held as a set of paths under the root "/". The downloads folder is not made
+ * yet; `publicDownloadsPath: null` stands for a platform that cannot give one.
  */
 export class MemoryDownloadsFolder implements DownloadsFolder {
-  private readonly folders = new Set<string>(['']);
+  private readonly folders = new Set<string>(['/']);
   private readonly files = new Set<string>();
   private readonly publicPath: string | null;
   private readonly appPath: string | null;

@@ -18,7 +18,6 @@ export class MemoryPlayerScreen implements PlayerScreen {
   }
 
   exitFullscreen(): Promise<void> {
-    this.landscape = false;
     this.leaveFullscreen();
     return Promise.resolve();
   }
@@ -50,6 +49,8 @@ export class MemoryPlayerScreen implements PlayerScreen {
   }
 
   private leaveFullscreen(): void {
+    // The orientation is free again whenever full screen ends, as browsers and Android free it.
+    this.landscape = false;
     if (this.fullscreenElement === null) return;
     this.fullscreenElement = null;
     for (const listener of [...this.exitListeners]) listener();
