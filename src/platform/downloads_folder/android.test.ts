@@ -1,3 +1,4 @@
+import type * as filesystemPlugin from '@capacitor/filesystem';
 import { Directory, type Filesystem } from '@capacitor/filesystem';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { androidDownloadsFolder } from './android';
@@ -8,7 +9,7 @@ const plugin = vi.hoisted(() => ({
   mkdir: vi.fn<typeof Filesystem.mkdir>(),
 }));
 vi.mock('@capacitor/filesystem', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@capacitor/filesystem')>()),
+  ...(await importOriginal<typeof filesystemPlugin>()),
   Filesystem: plugin,
 }));
 

@@ -19,7 +19,9 @@ async function tapToEnter(screen: PlayerScreen, element: HTMLElement): Promise<b
   button.textContent = 'Full screen';
   document.body.append(button);
   let entered: Promise<boolean> = Promise.resolve(false);
-  button.addEventListener('click', () => (entered = screen.enterFullscreen(element)));
+  button.addEventListener('click', () => {
+    entered = screen.enterFullscreen(element);
+  });
   try {
     await userEvent.click(page.getByRole('button', { name: 'Full screen' }));
     return await entered;
