@@ -40,6 +40,8 @@ async function pictureBlob(): Promise<Blob> {
 /** A clipboard with the means to play what happens around it. */
 interface ClipboardUnderTest {
   readonly clipboard: Clipboard;
+  /** A web page's text is copied: as marked-up text, and as plain text. */
+  readonly copyRichText: (html: string, plain: string) => Promise<void>;
   /** Another app copies a picture. */
   readonly copyPicture: () => Promise<void>;
   /** The user (or the platform) refuses the app reading the clipboard. */
@@ -59,6 +61,13 @@ const implementations: Array<[string, () => Promise<ClipboardUnderTest>]> = [
           const picture = new ClipboardItem({ 'image/png': await pictureBlob() });
           await navigator.clipboard.write([picture]);
         },
+        copyRichText: async (html, plain) => {
+          const text = new ClipboardItem({
+            'text/html': new Blob([html], { type: 'text/html' }),
+            'text/plain': new Blob([plain], { type: 'text/plain' }),
+          });
+          await navigator.clipboard.write([text]);
+        },
         refuseReading: () => allowClipboardReading('denied'),
       };
     },
@@ -69,6 +78,10 @@ const implementations: Array<[string, () => Promise<ClipboardUnderTest>]> = [
       const clipboard = new MemoryClipboard();
       return Promise.resolve({
         clipboard,
+        copyRichText: (_html, plain) => {
+          clipboard.text = plain;
+          return Promise.resolve();
+        },
         copyPicture: () => {
           clipboard.text = null;
           return Promise.resolve();
@@ -92,6 +105,13 @@ describe.each(implementations)('the %s clipboard', (_name, setUp) => {
     const text = 'Look at this 🎬\nhttps://x.test/p?id=1&t=2  ';
     await expect(clipboard.writeText(text)).resolves.toBe(true);
     await expect(clipboard.readText()).resolves.toBe(text);
+  });
+
+  it('reads text copied from a web page as its plain text, not its markup', async () => {
+    const { clipboard, copyRichText } = await setUp();
+    const link = 'https://x.test/p/1';
+    await copyRichText(`<meta charset="utf-8"><a href="${link}">${link}</a>`, link);
+    await expect(clipboard.readText()).resolves.toBe(link);
   });
 
   it('reads a copied picture as no text', async () => {
