@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemorySystemBack } from './memory';
 import type { SystemBack } from './types';
 import { WebSystemBack } from './web';
@@ -11,43 +11,41 @@ interface BackUnderTest {
   readonly left: () => boolean;
 }
 
-let entries = 0;
+afterEach(() => vi.restoreAllMocks());
 
 /**
- * The app's page sits on a history entry of its own above the page that came before it, as a
- * browser tab that opened the app holds them; leaving the app goes back to that page.
+ * The test page shares one history with the runner's frames, so going back past the app's first
+ * entry would leave the runner's page: the browser's back is taken as the app leaving instead.
  */
-function webBack(): BackUnderTest {
-  entries += 1;
-  const before = { before: entries };
-  window.history.pushState(before, '');
-  window.history.pushState({ app: entries }, '');
+function webBack(): Promise<BackUnderTest> {
+  // The test before may have left the page on its trap entry.
+  window.history.pushState({ page: 'app' }, '');
   const back = new WebSystemBack();
-  const popped = () =>
-    new Promise<void>((resolve) =>
-      window.addEventListener('popstate', () => resolve(), { once: true }),
-    );
-  return {
+  const browserBack = window.history.back.bind(window.history);
+  const leaving = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+  return Promise.resolve({
     back,
     async press() {
-      const handled = popped();
-      window.history.back();
-      await handled;
+      const popped = new Promise<void>((resolve) =>
+        window.addEventListener('popstate', () => resolve(), { once: true }),
+      );
+      browserBack();
+      await popped;
     },
-    left: () => (window.history.state as { before?: number } | null)?.before === before.before,
-  };
+    left: () => leaving.mock.calls.length > 0,
+  });
 }
 
-function memoryBack(): BackUnderTest {
+function memoryBack(): Promise<BackUnderTest> {
   const back = new MemorySystemBack();
-  return {
+  return Promise.resolve({
     back,
     press: () => {
       back.press();
       return Promise.resolve();
     },
     left: () => back.left,
-  };
+  });
 }
 
 describe.each([
@@ -55,7 +53,7 @@ describe.each([
   ['in-memory', memoryBack],
 ])('the %s system back', (_name, make) => {
   it('stays in the app while the handler takes the presses, press after press', async () => {
-    const { back, press, left } = make();
+    const { back, press, left } = await make();
     let presses = 0;
     const stop = back.onBack(() => {
       presses += 1;
@@ -72,7 +70,7 @@ describe.each([
   });
 
   it('leaves the app when the handler does not take the press', async () => {
-    const { back, press, left } = make();
+    const { back, press, left } = await make();
     const stop = back.onBack(() => false);
     try {
       await press();
@@ -83,7 +81,7 @@ describe.each([
   });
 
   it('no longer calls a handler that has unsubscribed', async () => {
-    const { back, press } = make();
+    const { back, press } = await make();
     let presses = 0;
     back.onBack(() => {
       presses += 1;

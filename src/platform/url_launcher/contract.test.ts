@@ -1,43 +1,49 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import landingPath from './fixtures/landing.html?url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryUrlLauncher } from './memory';
 import type { UrlLauncher } from './types';
 import { webUrlLauncher } from './web';
 
-/** What a window opened by the launcher can see of where it came from. */
+/** A browsing context opened by the launcher, and what it may know of the app. */
 interface Landing {
   readonly href: string;
+  /** Whether the page opened could reach back into the app (`window.opener`). */
   readonly opener: boolean;
-  readonly referrer: string;
+  /** Whether it is told the app's address (the referrer). */
+  readonly referrer: boolean;
 }
 
 interface LauncherUnderTest {
   readonly launcher: UrlLauncher;
-  /** The windows (or apps) that were opened, as far as they could tell who opened them. */
+  /** The windows (or apps) that were opened. */
   readonly landings: () => readonly Landing[];
 }
 
-const channels: BroadcastChannel[] = [];
+afterEach(() => vi.restoreAllMocks());
 
-afterEach(() => channels.splice(0).forEach((channel) => channel.close()));
-
+/** The page asks the browser for a new tab; what it asks for is what the tab may know of the app. */
 function webLauncher(): LauncherUnderTest {
-  const landings: Landing[] = [];
-  const channel = new BroadcastChannel('url-launcher-landing');
-  channel.onmessage = (event: MessageEvent<Landing>) => landings.push(event.data);
-  channels.push(channel);
-  return { launcher: webUrlLauncher, landings: () => landings };
+  const open = vi.spyOn(window, 'open').mockReturnValue(null);
+  const landings = () =>
+    open.mock.calls.map(([url, target, features]) => {
+      const given = new Set(String(features ?? '').split(','));
+      return {
+        href: String(url),
+        opener: target !== '_blank' || !given.has('noopener'),
+        referrer: !given.has('noreferrer'),
+      };
+    });
+  return { launcher: webUrlLauncher, landings };
 }
 
 function memoryLauncher(): LauncherUnderTest {
   const launcher = new MemoryUrlLauncher();
   return {
     launcher,
-    landings: () => launcher.opened.map((href) => ({ href, opener: false, referrer: '' })),
+    landings: () => launcher.opened.map((href) => ({ href, opener: false, referrer: false })),
   };
 }
 
-const landingUrl = new URL(landingPath, window.location.href).href;
+const landingUrl = 'https://x.test/listing';
 
 describe.each([
   ['web', webLauncher],
@@ -47,7 +53,7 @@ describe.each([
     const { launcher, landings } = make();
     const address = `${landingUrl}?post=1`;
     await expect(launcher.openExternal(address)).resolves.toBe(true);
-    await expect.poll(landings).toEqual([{ href: address, opener: false, referrer: '' }]);
+    expect(landings()).toEqual([{ href: address, opener: false, referrer: false }]);
   });
 
   it.each([
@@ -58,9 +64,9 @@ describe.each([
   ])('gives false for %s, and opens nothing', async (_case, address) => {
     const { launcher, landings } = make();
     await expect(launcher.openExternal(address)).resolves.toBe(false);
-    // A web address opened after it is the only one that lands.
+    // A web address opened after it is the only one opened.
     const after = `${landingUrl}?after=1`;
     await launcher.openExternal(after);
-    await expect.poll(landings).toEqual([expect.objectContaining({ href: after })]);
+    expect(landings()).toEqual([expect.objectContaining({ href: after })]);
   });
 });
