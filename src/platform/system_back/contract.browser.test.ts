@@ -17,13 +17,13 @@ afterEach(() => vi.restoreAllMocks());
  * The test page shares one history with the runner's frames, so going back past the app's first
  * entry would leave the runner's page: the browser's back is taken as the app leaving instead.
  */
-function webBack(): Promise<BackUnderTest> {
+function webBack(): BackUnderTest {
   // The test before may have left the page on its trap entry.
   window.history.pushState({ page: 'app' }, '');
   const back = new WebSystemBack();
   const browserBack = window.history.back.bind(window.history);
   const leaving = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
-  return Promise.resolve({
+  return {
     back,
     async press() {
       const popped = new Promise<void>((resolve) =>
@@ -33,19 +33,19 @@ function webBack(): Promise<BackUnderTest> {
       await popped;
     },
     left: () => leaving.mock.calls.length > 0,
-  });
+  };
 }
 
-function memoryBack(): Promise<BackUnderTest> {
+function memoryBack(): BackUnderTest {
   const back = new MemorySystemBack();
-  return Promise.resolve({
+  return {
     back,
     press: () => {
       back.press();
       return Promise.resolve();
     },
     left: () => back.left,
-  });
+  };
 }
 
 describe.each([
@@ -53,7 +53,7 @@ describe.each([
   ['in-memory', memoryBack],
 ])('the %s system back', (_name, make) => {
   it('stays in the app while the handler takes the presses, press after press', async () => {
-    const { back, press, left } = await make();
+    const { back, press, left } = make();
     let presses = 0;
     const stop = back.onBack(() => {
       presses += 1;
@@ -70,7 +70,7 @@ describe.each([
   });
 
   it('leaves the app when the handler does not take the press', async () => {
-    const { back, press, left } = await make();
+    const { back, press, left } = make();
     const stop = back.onBack(() => false);
     try {
       await press();
@@ -81,7 +81,7 @@ describe.each([
   });
 
   it('no longer calls a handler that has unsubscribed', async () => {
-    const { back, press } = await make();
+    const { back, press } = make();
     let presses = 0;
     back.onBack(() => {
       presses += 1;
