@@ -4,6 +4,15 @@ import { request as httpsRequest } from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import { hostWithPort } from '../settings';
 import { isPublicAddress } from './address_policy';
+import {
+  comparableAddress,
+  hopHeader,
+  isMachineAddress,
+  isOpenPath,
+  namesOwnHost,
+  portOf,
+  type OwnEndpoints,
+} from './own_endpoints';
 
 /** Finds the addresses of a host name; the real DNS unless a test gives its own. */
 export type Resolver = (hostname: string) => Promise<LookupAddress[]>;
@@ -13,6 +22,8 @@ export interface GuardOptions {
   readonly privateHosts: readonly string[];
   readonly resolve?: Resolver;
   readonly maxRedirects?: number;
+  /** This backend itself, which may be fetched only for its plain files. */
+  readonly own?: OwnEndpoints;
 }
 
 export interface GuardedRequest {
@@ -32,6 +43,7 @@ export interface GuardedResponse {
 export type FetchFailureKind =
   | 'not-web-address'
   | 'private-address'
+  | 'self-address'
   | 'too-many-redirects'
   | 'timeout'
   | 'unknown-host'
@@ -66,6 +78,13 @@ function privateAddressFailure(): FetchFailure {
   );
 }
 
+function selfAddressFailure(): FetchFailure {
+  return new FetchFailure(
+    'self-address',
+    'The link leads back to this service, which does not fetch through itself.',
+  );
+}
+
 /** Refuses the URL itself: scheme, credentials and literal addresses; true when private addresses are allowed. */
 function checkUrl(url: URL, options: GuardOptions): { mayBePrivate: boolean } {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
@@ -77,6 +96,8 @@ function checkUrl(url: URL, options: GuardOptions): { mayBePrivate: boolean } {
       'Links with a user name or password cannot be looked up.',
     );
   }
+  if (options.own && namesOwnHost(options.own, url) && !isOpenPath(options.own, url.pathname))
+    throw selfAddressFailure();
   const host = url.hostname.toLowerCase();
   const mayBePrivate = options.privateHosts.some(
     (entry) => entry === host || entry === hostWithPort(url),
@@ -91,10 +112,14 @@ function checkUrl(url: URL, options: GuardOptions): { mayBePrivate: boolean } {
  * The socket's name lookup: every address a name resolves to must be public, and the socket connects to
  * exactly the addresses checked here, so a name that changes its answer between checks gains nothing.
  */
-function guardedLookup(resolve: Resolver, mayBePrivate: boolean): LookupFunction {
+function guardedLookup(
+  resolve: Resolver,
+  mayBePrivate: boolean,
+  isSelf: (addresses: readonly LookupAddress[]) => Promise<boolean>,
+): LookupFunction {
   return (hostname, options, callback) => {
     resolve(hostname).then(
-      (found) => {
+      async (found) => {
         const wanted =
           options.family === 4 || options.family === 6
             ? found.filter((a) => a.family === options.family)
@@ -111,12 +136,41 @@ function guardedLookup(resolve: Resolver, mayBePrivate: boolean): LookupFunction
           callback(privateAddressFailure(), '', 0);
           return;
         }
+        if (await isSelf(wanted)) {
+          callback(selfAddressFailure(), '', 0);
+          return;
+        }
         if (options.all) callback(null, wanted);
         else callback(null, wanted[0]!.address, wanted[0]!.family);
       },
       (error: NodeJS.ErrnoException) => callback(error, '', 0),
     );
   };
+}
+
+/**
+ * Whatever the spelling (another name of this machine, a literal address, its public host's address),
+ * a connection to this machine or to its public host at one of its ports is a connection to itself.
+ */
+async function reachesSelf(
+  url: URL,
+  found: readonly LookupAddress[],
+  own: OwnEndpoints | undefined,
+  resolve: Resolver,
+): Promise<boolean> {
+  if (!own || !own.ports.includes(portOf(url)) || isOpenPath(own, url.pathname)) return false;
+  if (found.some((a) => isMachineAddress(a.address))) return true;
+  // By name, a host that shares the public host's address (a CDN, a shared proxy) is another site;
+  // only a literal address reaches whatever listens there. Other names reaching it carry the hop header.
+  if (isIP(url.hostname.replace(/^\[|\]$/g, '')) === 0) return false;
+  let publicAddresses: LookupAddress[];
+  try {
+    publicAddresses = await resolve(own.publicHost);
+  } catch {
+    return false;
+  }
+  const publicSet = new Set(publicAddresses.map((a) => comparableAddress(a.address)));
+  return found.some((a) => publicSet.has(comparableAddress(a.address)));
 }
 
 function transportFailure(error: unknown, signal: AbortSignal): FetchFailure {
@@ -141,14 +195,17 @@ function requestOnce(
   request: GuardedRequest,
 ): Promise<IncomingMessage> {
   const { mayBePrivate } = checkUrl(url, options);
+  const lookupNames = options.resolve ?? systemResolver;
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const outgoing = send(url, {
       method: 'GET',
-      headers: { 'user-agent': userAgent, ...request.headers },
+      headers: { 'user-agent': userAgent, ...request.headers, [hopHeader]: '1' },
       // A fresh connection each time, so no pooled socket skips the address check.
       agent: false,
-      lookup: guardedLookup(options.resolve ?? systemResolver, mayBePrivate),
+      lookup: guardedLookup(lookupNames, mayBePrivate, (found) =>
+        reachesSelf(url, found, options.own, lookupNames),
+      ),
       signal: request.signal,
     });
     outgoing.on('response', resolve);
