@@ -47,7 +47,7 @@ describe('a tunnel that never fetches through itself', () => {
   let sign: (target: string) => string;
   beforeAll(async () => {
     backend = await listeningBackend(
-      { BACKEND_PRIVATE_HOSTS: `${site.hostPort},localhost,self.test` },
+      { BACKEND_PRIVATE_HOSTS: `${site.hostPort},localhost,self.test,[::1]` },
       {
         // "self.test" is one more name of this machine, as a site could point one at it.
         resolve: (name) =>
@@ -62,6 +62,7 @@ describe('a tunnel that never fetches through itself', () => {
     ['its public address', (link: string) => link],
     ['another name of its host', (link: string) => link.replace('127.0.0.1', 'localhost')],
     ['a name that leads to its address', (link: string) => link.replace('127.0.0.1', 'self.test')],
+    ['another address of its machine', (link: string) => link.replace('127.0.0.1', '[::1]')],
     ['its API', (link: string) => `${new URL(link).origin}/api/get-countries`],
   ])(
     'refuses a file whose host redirects to %s after one hop, with bounded cost',

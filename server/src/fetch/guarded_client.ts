@@ -115,11 +115,11 @@ function checkUrl(url: URL, options: GuardOptions): { mayBePrivate: boolean } {
 function guardedLookup(
   resolve: Resolver,
   mayBePrivate: boolean,
-  isSelf: (addresses: readonly LookupAddress[]) => Promise<boolean>,
+  reachesOwnPort: boolean,
 ): LookupFunction {
   return (hostname, options, callback) => {
     resolve(hostname).then(
-      async (found) => {
+      (found) => {
         const wanted =
           options.family === 4 || options.family === 6
             ? found.filter((a) => a.family === options.family)
@@ -136,7 +136,8 @@ function guardedLookup(
           callback(privateAddressFailure(), '', 0);
           return;
         }
-        if (await isSelf(wanted)) {
+        // Any other name of this machine, at one of this backend's ports, is this backend.
+        if (reachesOwnPort && wanted.some((a) => isMachineAddress(a.address))) {
           callback(selfAddressFailure(), '', 0);
           return;
         }
@@ -148,29 +149,27 @@ function guardedLookup(
   };
 }
 
+/** A fetch of one of this backend's ports that is not for its open files. */
+function aimsAtOwnPort(url: URL, own: OwnEndpoints | undefined): own is OwnEndpoints {
+  return own !== undefined && own.ports.includes(portOf(url)) && !isOpenPath(own, url.pathname);
+}
+
 /**
- * Whatever the spelling (another name of this machine, a literal address, its public host's address),
- * a connection to this machine or to its public host at one of its ports is a connection to itself.
+ * A literal address at one of this backend's ports is this backend when it is an address of this
+ * machine or of its public host. (Node connects to a literal without a name lookup, so it is checked
+ * here.) By name, a host that shares the public host's address (a CDN, a shared proxy) is another
+ * site; a name that does reach this backend is refused there by the hop header.
  */
-async function reachesSelf(
-  url: URL,
-  found: readonly LookupAddress[],
-  own: OwnEndpoints | undefined,
-  resolve: Resolver,
-): Promise<boolean> {
-  if (!own || !own.ports.includes(portOf(url)) || isOpenPath(own, url.pathname)) return false;
-  if (found.some((a) => isMachineAddress(a.address))) return true;
-  // By name, a host that shares the public host's address (a CDN, a shared proxy) is another site;
-  // only a literal address reaches whatever listens there. Other names reaching it carry the hop header.
-  if (isIP(url.hostname.replace(/^\[|\]$/g, '')) === 0) return false;
-  let publicAddresses: LookupAddress[];
+async function literalIsSelf(url: URL, own: OwnEndpoints | undefined, resolve: Resolver) {
+  const literal = url.hostname.replace(/^\[|\]$/g, '');
+  if (isIP(literal) === 0 || !aimsAtOwnPort(url, own)) return false;
+  if (isMachineAddress(literal)) return true;
   try {
-    publicAddresses = await resolve(own.publicHost);
+    const publicAddresses = await resolve(own.publicHost);
+    return publicAddresses.some((a) => comparableAddress(a.address) === comparableAddress(literal));
   } catch {
     return false;
   }
-  const publicSet = new Set(publicAddresses.map((a) => comparableAddress(a.address)));
-  return found.some((a) => publicSet.has(comparableAddress(a.address)));
 }
 
 function transportFailure(error: unknown, signal: AbortSignal): FetchFailure {
@@ -189,13 +188,14 @@ function transportFailure(error: unknown, signal: AbortSignal): FetchFailure {
   return new FetchFailure('unreachable', 'The site could not be reached.');
 }
 
-function requestOnce(
+async function requestOnce(
   url: URL,
   options: GuardOptions,
   request: GuardedRequest,
 ): Promise<IncomingMessage> {
   const { mayBePrivate } = checkUrl(url, options);
   const lookupNames = options.resolve ?? systemResolver;
+  if (await literalIsSelf(url, options.own, lookupNames)) throw selfAddressFailure();
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const outgoing = send(url, {
@@ -203,9 +203,7 @@ function requestOnce(
       headers: { 'user-agent': userAgent, ...request.headers, [hopHeader]: '1' },
       // A fresh connection each time, so no pooled socket skips the address check.
       agent: false,
-      lookup: guardedLookup(lookupNames, mayBePrivate, (found) =>
-        reachesSelf(url, found, options.own, lookupNames),
-      ),
+      lookup: guardedLookup(lookupNames, mayBePrivate, aimsAtOwnPort(url, options.own)),
       signal: request.signal,
     });
     outgoing.on('response', resolve);

@@ -40,18 +40,17 @@ export function portOf(url: URL): number {
   return Number(url.port || (url.protocol === 'https:' ? 443 : 80));
 }
 
-function plainV4(address: string): string {
+/** An address as compared: lower case, an IPv4-mapped IPv6 address as its IPv4 form. */
+export function comparableAddress(address: string): string {
   return address.toLowerCase().replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/, '$1');
 }
 
 /** Loopback, "any" and every address of this machine's network interfaces. */
 export function isMachineAddress(address: string): boolean {
-  const plain = plainV4(address);
+  const plain = comparableAddress(address);
   if (plain.startsWith('127.') || plain === '::1' || plain === '0.0.0.0' || plain === '::')
     return true;
   return Object.values(networkInterfaces()).some((entries) =>
-    (entries ?? []).some((entry) => plainV4(entry.address) === plain),
+    (entries ?? []).some((entry) => comparableAddress(entry.address) === plain),
   );
 }
-
-export { plainV4 as comparableAddress };
