@@ -1,4 +1,5 @@
 /** Runs every benchmark in turn: `npm run bench`, or `npm run bench -- <name>` for one of them. */
+import { backendBench } from './backend_bench';
 import { downloadThroughput } from './download_throughput';
 import { formatListsBench, runListsBench } from './lists_bench';
 import { lookupTimes } from './lookup_times';
@@ -15,7 +16,12 @@ const downloadLists: Benchmark = {
   },
 };
 
-const benchmarks: readonly Benchmark[] = [downloadThroughput, downloadLists, lookupTimes];
+const benchmarks: readonly Benchmark[] = [
+  downloadThroughput,
+  downloadLists,
+  backendBench,
+  lookupTimes,
+];
 
 const wanted = process.argv.slice(2);
 for (const benchmark of benchmarks) {

@@ -33,8 +33,9 @@ function ask(
   method: 'GET' | 'CONNECT',
   target: string,
   credential: 'right' | 'wrong' | 'none' = 'right',
+  through: ForwardProxy = proxy,
 ): Promise<{ status: number; phrase: string; body: string }> {
-  const proxyUrl = new URL(proxy.url);
+  const proxyUrl = new URL(through.url);
   const right = `Basic ${Buffer.from(`${proxyUrl.username}:${proxyUrl.password}`).toString('base64')}`;
   const authorization =
     credential === 'right'
@@ -103,4 +104,38 @@ describe('the forward proxy of the extractor engine', () => {
       expect(events.slice(before).every((event) => !event.allowed)).toBe(true);
     },
   );
+});
+
+describe('the forward proxy beside a backend', () => {
+  let own: ForwardProxy;
+  beforeAll(async () => {
+    // The fixture site stands for the backend itself: its pages are its open files.
+    own = await startForwardProxy({
+      guard: {
+        privateHosts: [site.hostPort],
+        resolve: names,
+        own: {
+          names: [site.hostPort],
+          ports: [site.port],
+          publicHost: '127.0.0.1',
+          openPaths: ['/pages/'],
+        },
+      },
+    });
+  });
+  afterAll(() => own.close());
+
+  it.each<[string, 'GET' | 'CONNECT', () => string, number]>([
+    ['its open files', 'GET', () => `${site.origin}/pages/engine-clip.html`, 200],
+    ['its API', 'GET', () => `${site.origin}/api/get-links`, 403],
+    [
+      'its tunnel, spelled by another loopback address',
+      'GET',
+      () => `http://127.0.0.2:${site.port}/tunnel`,
+      403,
+    ],
+    ['itself over https, where no path is seen', 'CONNECT', () => site.hostPort, 403],
+  ])('lets the engine reach %s: %s answers %i', async (_case, method, target, status) => {
+    expect((await ask(method, target(), 'right', own)).status).toBe(status);
+  });
 });

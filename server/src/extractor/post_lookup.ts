@@ -1,4 +1,4 @@
-import { checkWebAddress } from '../fetch/connect_check';
+import { checkedAddress } from '../fetch/connect_check';
 import type { GuardOptions } from '../fetch/guarded_client';
 import { LookupFailure, parseLink, type ResolvedPost } from '../resolve/link_resolver';
 import { NothingFound } from '../resolve/post_builder';
@@ -91,7 +91,7 @@ export class PostLookup {
   ): Promise<EngineAnswer> {
     // Only an address the guard would fetch reaches the engine; the reader tells the user why not.
     const url = parseLink(link);
-    await checkWebAddress(url, this.options.guard);
+    await checkedAddress(url, this.options.guard);
     return engineAnswerToPost(await engine.describe(url, extractors));
   }
 }

@@ -1,72 +1,41 @@
 import type { LookupAddress } from 'node:dns';
-import { lookup as dnsLookup } from 'node:dns';
 import { isIP } from 'node:net';
 import { isPublicAddress } from './address_policy';
-import { FetchFailure, type GuardOptions, type Resolver } from './guarded_client';
-
-const systemResolver: Resolver = (hostname) =>
-  new Promise((resolve, reject) => {
-    dnsLookup(hostname, { all: true, verbatim: true }, (error, addresses) => {
-      if (error) reject(error);
-      else resolve(addresses);
-    });
-  });
-
-/** True when the guard lets this host (any port) or this host and port have private addresses. */
-export function mayBePrivate(hostname: string, port: number, guard: GuardOptions): boolean {
-  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  const named = host.includes(':') ? `[${host}]` : host;
-  return guard.privateHosts.some(
-    (entry) => entry === host || entry === named || entry === `${named}:${port}`,
-  );
-}
+import {
+  aimsAtOwnPort,
+  checkUrl,
+  FetchFailure,
+  literalIsSelf,
+  privateAddressFailure,
+  selfAddressFailure,
+  systemResolver,
+  type GuardOptions,
+} from './guarded_client';
+import { isMachineAddress } from './own_endpoints';
 
 /**
- * The address to connect to for a host and port, checked as the guarded client checks it: every address
- * the name has must be public unless the host is allowed private ones. Connecting to exactly the address
- * returned here leaves no gap for a name whose answer changes between the check and the connection.
+ * The address to connect to for a request to `url`, checked as the guarded client checks its own:
+ * http(s) only, no credentials, not this backend's tunnel or API, and every address the name has
+ * public unless the host may have private ones. Connecting to exactly the address returned leaves no
+ * gap for a name whose answer changes between the check and the connection.
  */
-export async function checkedAddress(
-  hostname: string,
-  port: number,
-  guard: GuardOptions,
-): Promise<LookupAddress> {
-  const host = hostname.replace(/^\[|\]$/g, '');
-  const privateAllowed = mayBePrivate(host, port, guard);
+export async function checkedAddress(url: URL, guard: GuardOptions): Promise<LookupAddress> {
+  const { mayBePrivate } = checkUrl(url, guard);
+  const resolve = guard.resolve ?? systemResolver;
+  if (await literalIsSelf(url, guard.own, resolve)) throw selfAddressFailure();
+  const host = url.hostname.replace(/^\[|\]$/g, '');
   const family = isIP(host);
   let found: LookupAddress[];
-  if (family !== 0) {
-    found = [{ address: host, family }];
-  } else {
-    try {
-      found = await (guard.resolve ?? systemResolver)(host);
-    } catch {
-      throw new FetchFailure('unknown-host', 'The site could not be found: no such host.');
-    }
+  try {
+    found = family !== 0 ? [{ address: host, family }] : await resolve(host);
+  } catch {
+    found = [];
   }
   if (found.length === 0)
     throw new FetchFailure('unknown-host', 'The site could not be found: no such host.');
-  if (!privateAllowed && found.some((entry) => !isPublicAddress(entry.address))) {
-    throw new FetchFailure(
-      'private-address',
-      'The link leads to a private or local network address, which is not allowed.',
-    );
-  }
+  if (!mayBePrivate && found.some((entry) => !isPublicAddress(entry.address)))
+    throw privateAddressFailure();
+  if (aimsAtOwnPort(url, guard.own) && found.some((entry) => isMachineAddress(entry.address)))
+    throw selfAddressFailure();
   return found[0]!;
-}
-
-/** Refuses what the guard refuses before any connection: other schemes, credentials, refused addresses. */
-export async function checkWebAddress(url: URL, guard: GuardOptions): Promise<void> {
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new FetchFailure('not-web-address', 'Only http:// and https:// links can be looked up.');
-  if (url.username || url.password)
-    throw new FetchFailure(
-      'not-web-address',
-      'Links with a user name or password cannot be looked up.',
-    );
-  await checkedAddress(
-    url.hostname,
-    Number(url.port || (url.protocol === 'https:' ? 443 : 80)),
-    guard,
-  );
 }

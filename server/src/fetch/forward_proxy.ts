@@ -10,6 +10,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { checkedAddress } from './connect_check';
 import { FetchFailure, type GuardOptions } from './guarded_client';
+import { hopHeader } from './own_endpoints';
 
 /** One request the proxy was asked to pass, and what it did with it. */
 export interface ProxyEvent {
@@ -53,7 +54,10 @@ const hopByHop = new Set([
 
 /** A refused address is told apart from a host that cannot be found. */
 function refusalOf(error: unknown): { status: number; phrase: string; reason: string } {
-  if (error instanceof FetchFailure && error.kind === 'private-address')
+  if (
+    error instanceof FetchFailure &&
+    (error.kind === 'private-address' || error.kind === 'self-address')
+  )
     return { status: 403, phrase: refusedReason, reason: error.message };
   return {
     status: 502,
@@ -134,7 +138,7 @@ export async function startForwardProxy(options: ForwardProxyOptions): Promise<F
     const port = Number(url.port || 80);
     let address: string;
     try {
-      address = (await checkedAddress(url.hostname, port, guard)).address;
+      address = (await checkedAddress(url, guard)).address;
     } catch (error) {
       const refusal = refusalOf(error);
       report({ method, target, allowed: false, reason: refusal.reason });
@@ -147,6 +151,8 @@ export async function startForwardProxy(options: ForwardProxyOptions): Promise<F
       if (!hopByHop.has(name) && value !== undefined) headers[name] = value;
     }
     headers.host = url.host;
+    // So that a request that reaches this backend by another name is known as one of its own.
+    headers[hopHeader] = '1';
     const outgoing = httpRequest({
       host: address,
       port,
@@ -197,7 +203,8 @@ export async function startForwardProxy(options: ForwardProxyOptions): Promise<F
     }
     let address: string;
     try {
-      address = (await checkedAddress(authority.host, authority.port, guard)).address;
+      // Checked as the https address it will carry; its path is not seen, so it is "/".
+      address = (await checkedAddress(new URL(`https://${target}/`), guard)).address;
     } catch (error) {
       const refusal = refusalOf(error);
       report({ method: 'CONNECT', target, allowed: false, reason: refusal.reason });
