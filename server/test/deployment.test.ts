@@ -154,6 +154,7 @@ describe('stopping `npm run backend -- serve`', () => {
           BACKEND_APP_DIR: join(dir.path, 'no-app'),
           BACKEND_PRIVATE_HOSTS: site.hostPort,
           BACKEND_LOG_LEVEL: 'silent',
+          BACKEND_YTDLP: 'none',
         },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
