@@ -1,5 +1,6 @@
 import { isPlainFileName, hasControlCharacter } from './download_files';
 import type { DownloadFiles, PartialFile } from './download_files';
+import { defaultRetryPolicy, givesUp, retryDelayMs, type RetryPolicy } from './retry_policy';
 import { attemptTransfer, type AttemptOutcome, type FileFacts } from './transfer';
 import type { StoredTask, TaskTable } from './task_table';
 import {
@@ -28,13 +29,6 @@ export interface FinishedFileHandler {
   open(task: StoredTask): Promise<boolean>;
   /** Runs once a task saved into public storage is complete. */
   published(task: StoredTask, options: InitializeOptions): Promise<void>;
-}
-
-export interface RetryPolicy {
-  /** Attempts in a row that may fail without bringing any new byte before the task fails. */
-  readonly attemptsWithoutProgress: number;
-  readonly firstDelayMs: number;
-  readonly maxDelayMs: number;
 }
 
 /** Only one manager may write the task table and run transfers; another window of the app waits. */
@@ -82,11 +76,6 @@ export const browserConnectivity: Connectivity = {
     }),
 };
 
-const defaultRetry: RetryPolicy = {
-  attemptsWithoutProgress: 5,
-  firstDelayMs: 1000,
-  maxDelayMs: 30_000,
-};
 const defaultConcurrency = 3;
 const progressIntervalMs = 1000;
 
@@ -147,7 +136,7 @@ export class DownloadEngine implements DownloadManager {
   private readonly progressMarks = new Map<string, { progress: number; at: number }>();
 
   constructor(private readonly parts: EngineParts) {
-    this.retry = { ...defaultRetry, ...parts.retry };
+    this.retry = { ...defaultRetryPolicy, ...parts.retry };
     this.connectivity = parts.connectivity ?? browserConnectivity;
     parts.notifier.listenForTaps((taskId) => {
       this.handleNotificationClick(taskId).catch((error: unknown) =>
@@ -393,6 +382,7 @@ export class DownloadEngine implements DownloadManager {
     let current = task;
     let failures = 0;
     let mostHeld = file.size();
+    let lastProgressAt = performance.now();
     await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
     for (;;) {
       const outcome = await attemptTransfer(
@@ -420,29 +410,35 @@ export class DownloadEngine implements DownloadManager {
       if (file.size() > mostHeld) {
         mostHeld = file.size();
         failures = 0;
+        lastProgressAt = performance.now();
       } else if (!offline) {
         failures += 1;
       }
       this.debug(`${task.taskId}: ${outcome.reason}; ${failures} attempts without progress`);
-      if (failures >= this.retry.attemptsWithoutProgress)
+      if (givesUp(this.retry, failures, performance.now() - lastProgressAt))
         return { kind: 'fail', reason: outcome.reason };
+      // A second restart in a row waits too: a server that never continues is not asked in a loop.
+      if (outcome.restart && failures <= 1 && !offline) continue;
+      await this.pause(table, current, file);
       if (offline) {
         // No attempt can succeed without a network: the task waits for it, however long.
-        await this.setStatus(table, task.taskId, DownloadTaskStatus.paused);
         await this.connectivity.whenOnline(signal);
-        if (signal.aborted) return { kind: 'aborted' };
-        await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
-      } else if (!outcome.restart) {
-        await this.setStatus(table, task.taskId, DownloadTaskStatus.paused);
-        const wait = Math.min(
-          this.retry.maxDelayMs,
-          this.retry.firstDelayMs * 2 ** Math.max(0, failures - 1),
-        );
-        await delay(wait, signal);
-        if (signal.aborted) return { kind: 'aborted' };
-        await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
+        lastProgressAt = performance.now();
+      } else {
+        await delay(retryDelayMs(this.retry, failures, outcome.retryAfterMs), signal);
       }
+      if (signal.aborted) return { kind: 'aborted' };
+      await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
     }
+  }
+
+  /** A waiting task shows as paused, with the share of the file it holds. */
+  private async pause(table: TaskTable, task: StoredTask, file: PartialFile): Promise<void> {
+    const total = task.totalBytes;
+    const progress =
+      total === null || total === 0 ? 0 : Math.min(99, Math.floor((file.size() * 100) / total));
+    await table.update(task.taskId, { status: DownloadTaskStatus.paused, progress });
+    this.emit(task.taskId, DownloadTaskStatus.paused, progress);
   }
 
   /** Writes progress at most once a second and only when the percent changed. */

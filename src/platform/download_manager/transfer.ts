@@ -23,8 +23,16 @@ export interface TransferHooks {
 
 export type AttemptOutcome =
   | { readonly kind: 'complete' }
-  /** Worth another attempt; `restart` means the bytes were dropped and it may start at once. */
-  | { readonly kind: 'retry'; readonly reason: string; readonly restart: boolean }
+  /**
+   * Worth another attempt; `restart` means the bytes were dropped and it may start at once;
+   * `retryAfterMs` is the wait the server asked for.
+   */
+  | {
+      readonly kind: 'retry';
+      readonly reason: string;
+      readonly restart: boolean;
+      readonly retryAfterMs?: number;
+    }
   | { readonly kind: 'fail'; readonly reason: string }
   | { readonly kind: 'aborted' };
 
@@ -34,6 +42,17 @@ const writeBatchBytes = 4 * 1024 * 1024;
 const writeBatchMaxAgeMs = 500;
 
 const retryableStatuses = new Set([408, 425, 429, 500, 502, 503, 504]);
+/** The statuses whose Retry-After says when the server will take the request again. */
+const retryAfterStatuses = new Set([429, 503]);
+
+/** The wait a Retry-After header asks for, in seconds or as an HTTP date; null when unreadable. */
+export function retryAfterMs(header: string | null, now: number): number | null {
+  const value = header?.trim() ?? '';
+  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  if (!/[a-z]/i.test(value)) return null;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
 
 /** A strong ETag, or else Last-Modified: the two validators If-Range accepts. */
 function validatorOf(response: Response): string | null {
@@ -232,8 +251,17 @@ async function startingPoint(
     return { kind: 'stream', facts: { validator: resumable, totalBytes: bodyLength(response) } };
   }
   const reason = `the server answered ${response.status}`;
-  if (retryableStatuses.has(response.status))
-    return done({ kind: 'retry', reason, restart: false });
+  if (retryableStatuses.has(response.status)) {
+    const asked = retryAfterStatuses.has(response.status)
+      ? retryAfterMs(response.headers.get('Retry-After'), Date.now())
+      : null;
+    return done({
+      kind: 'retry',
+      reason,
+      restart: false,
+      ...(asked === null ? {} : { retryAfterMs: asked }),
+    });
+  }
   return done({ kind: 'fail', reason });
 }
 

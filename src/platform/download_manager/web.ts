@@ -1,4 +1,5 @@
-import { DownloadEngine, type Connectivity, type RetryPolicy } from './download_engine';
+import { DownloadEngine, type Connectivity } from './download_engine';
+import type { RetryPolicy } from './retry_policy';
 import { IndexedDbBytesStore } from './indexed_db_store';
 import { OpfsDownloadFiles } from './opfs_files';
 import { TabLeadership } from './tab_leadership';
