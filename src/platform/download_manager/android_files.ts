@@ -78,8 +78,11 @@ export const androidDownloadFiles = {
   },
   async publish(taskId, savedDir, fileName) {
     const target = joinPath(savedDir, fileName);
+    // The copy would write over a file already there.
+    if ((await sizeAt({ path: target })) !== null) return false;
     await Filesystem.copy({ from: partialPath(taskId), directory: Directory.Cache, to: target });
     await Filesystem.deleteFile({ path: partialPath(taskId), directory: Directory.Cache });
+    return true;
   },
   finishedSize: (savedDir, fileName) => sizeAt({ path: joinPath(savedDir, fileName) }),
   async deleteFinished(savedDir, fileName) {

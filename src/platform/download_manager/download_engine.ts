@@ -1,4 +1,4 @@
-import { isPlainFileName, hasControlCharacter } from './download_files';
+import { isPlainFileName, hasControlCharacter, numberedName } from './download_files';
 import type { DownloadFiles, PartialFile } from './download_files';
 import { defaultRetryPolicy, givesUp, retryDelayMs, type RetryPolicy } from './retry_policy';
 import { attemptTransfer, type AttemptOutcome, type FileFacts } from './transfer';
@@ -77,6 +77,8 @@ export const browserConnectivity: Connectivity = {
 };
 
 const defaultConcurrency = 3;
+/** "name (9999).ext" is the last numbered name tried before the task is refused. */
+const maxNameNumber = 9999;
 const progressIntervalMs = 1000;
 
 const interruptedStatuses = [
@@ -134,6 +136,7 @@ export class DownloadEngine implements DownloadManager {
   private readonly resumed = new Set<string>();
   private readonly listeners = new Set<ListenerEntry>();
   private readonly progressMarks = new Map<string, { progress: number; at: number }>();
+  private enqueued: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly parts: EngineParts) {
     this.retry = { ...defaultRetryPolicy, ...parts.retry };
@@ -150,7 +153,14 @@ export class DownloadEngine implements DownloadManager {
     return this.ready;
   }
 
-  async enqueue(options: EnqueueOptions): Promise<string | null> {
+  enqueue(options: EnqueueOptions): Promise<string | null> {
+    // One at a time: two tasks of one name enqueued together must not both take the free name.
+    const next = this.enqueued.then(() => this.enqueueOne(options));
+    this.enqueued = next;
+    return next;
+  }
+
+  private async enqueueOne(options: EnqueueOptions): Promise<string | null> {
     try {
       const table = await this.writableTable();
       const refusal = await this.refusal(options);
@@ -163,7 +173,7 @@ export class DownloadEngine implements DownloadManager {
         status: DownloadTaskStatus.enqueued,
         progress: 0,
         url: options.url,
-        fileName: options.fileName,
+        fileName: await this.freeName(table, options.savedDir, options.fileName, ''),
         savedDir: options.savedDir,
         timeCreated: Date.now(),
         allowCellular: options.allowCellular,
@@ -352,8 +362,7 @@ export class DownloadEngine implements DownloadManager {
     if (outcome.kind === 'complete') {
       try {
         if (inPlace) await this.parts.files.deletePartial(task.taskId);
-        else
-          await this.parts.files.publish(task.taskId, task.savedDir, task.fileName ?? task.taskId);
+        else await this.publish(table, task);
         await this.finish(table, task);
         return;
       } catch (error) {
@@ -365,6 +374,33 @@ export class DownloadEngine implements DownloadManager {
     await this.setStatus(table, task.taskId, DownloadTaskStatus.failed);
     const failed = table.get(task.taskId);
     if (failed?.showNotification) await this.parts.notifier.failed(failed);
+  }
+
+  /** Moves the file into place under its name, or, when a file came to hold that, the next free one. */
+  private async publish(table: TaskTable, task: StoredTask): Promise<void> {
+    let fileName = task.fileName ?? task.taskId;
+    while (!(await this.parts.files.publish(task.taskId, task.savedDir, fileName))) {
+      fileName = await this.freeName(table, task.savedDir, fileName, task.taskId);
+      await table.update(task.taskId, { fileName });
+    }
+  }
+
+  /**
+   * The name itself when no other task and no file in the folder has it, else the first of
+   * "name (1).ext", "name (2).ext", ... that is free.
+   */
+  private async freeName(
+    table: TaskTable,
+    savedDir: string,
+    fileName: string,
+    taskId: string,
+  ): Promise<string> {
+    for (let number = 0; number <= maxNameNumber; number++) {
+      const candidate = number === 0 ? fileName : numberedName(fileName, number);
+      if (table.nameTaken(savedDir, candidate, taskId)) continue;
+      if ((await this.parts.files.finishedSize(savedDir, candidate)) === null) return candidate;
+    }
+    throw new Error(`No free name like ${fileName} is left in ${savedDir}.`);
   }
 
   /** A stop between moving the file into place and marking the task complete left it whole. */

@@ -27,14 +27,16 @@ export class OpfsDownloadFiles implements DownloadFiles {
     if (folder) await removeEntry(folder, partialName(taskId));
   }
 
-  async publish(taskId: string, savedDir: string, fileName: string): Promise<void> {
+  async publish(taskId: string, savedDir: string, fileName: string): Promise<boolean> {
     const partial = (await (
       await this.partials()
     ).getFileHandle(partialName(taskId))) as MovableFileHandle;
     const target = await opfsDirectory(savedDir, true);
     if (target === null) throw new Error(`The folder ${savedDir} cannot be made.`);
-    await removeEntry(target, fileName);
+    // A move onto an existing name would replace that file.
+    if ((await opfsFile(joinPath(savedDir, fileName))) !== null) return false;
     await partial.move(target, fileName);
+    return true;
   }
 
   async finishedSize(savedDir: string, fileName: string): Promise<number | null> {

@@ -185,6 +185,17 @@ export class TaskTable {
     }
   }
 
+  /** Whether a task other than `exceptTaskId` has the file name in the folder, in any status. */
+  nameTaken(savedDir: string, fileName: string, exceptTaskId = ''): boolean {
+    return (
+      this.rows('SELECT 1 FROM task WHERE saved_dir = ? AND file_name = ? AND task_id != ?', [
+        savedDir,
+        fileName,
+        exceptTaskId,
+      ]).length > 0
+    );
+  }
+
   /** The tasks in one of the given statuses, oldest first. */
   withStatus(statuses: readonly DownloadTaskStatus[]): StoredTask[] {
     const marks = statuses.map(() => '?').join(', ');
