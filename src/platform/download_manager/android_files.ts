@@ -35,13 +35,14 @@ class CacheFile implements PartialFile {
     return this.held;
   }
 
-  async append(bytes: Uint8Array): Promise<void> {
+  async append(buffer: ArrayBuffer, length: number): Promise<ArrayBuffer> {
     await Filesystem.appendFile({
       path: this.path,
       directory: Directory.Cache,
-      data: base64(bytes),
+      data: base64(new Uint8Array(buffer, 0, length)),
     });
-    this.held += bytes.length;
+    this.held += length;
+    return buffer;
   }
 
   async clear(): Promise<void> {

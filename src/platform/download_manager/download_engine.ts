@@ -1,7 +1,13 @@
 import { isPlainFileName, hasControlCharacter, numberedName } from './download_files';
 import type { DownloadFiles, PartialFile } from './download_files';
 import { defaultRetryPolicy, givesUp, retryDelayMs, type RetryPolicy } from './retry_policy';
-import { attemptTransfer, type AttemptOutcome, type FileFacts } from './transfer';
+import {
+  attemptTransfer,
+  type AttemptOutcome,
+  type FileFacts,
+  type TransferHooks,
+  type TransferRequest,
+} from './transfer';
 import type { StoredTask, TaskTable } from './task_table';
 import {
   DownloadTaskStatus,
@@ -31,6 +37,18 @@ export interface FinishedFileHandler {
   published(task: StoredTask, options: InitializeOptions): Promise<void>;
 }
 
+/** Where the requests of a transfer run: on the page, or off it. */
+export interface TransferRunner {
+  attempt(
+    request: TransferRequest,
+    file: PartialFile,
+    signal: AbortSignal,
+    hooks: TransferHooks,
+  ): Promise<AttemptOutcome>;
+}
+
+const onThisThread: TransferRunner = { attempt: attemptTransfer };
+
 /** Only one manager may write the task table and run transfers; another window of the app waits. */
 export interface Leadership {
   /** True when this manager leads at once; otherwise `onLead` runs once it comes to lead. */
@@ -48,6 +66,7 @@ export interface EngineParts {
   readonly storageIsLow?: () => Promise<boolean>;
   readonly leadership?: Leadership;
   readonly connectivity?: Connectivity;
+  readonly transfers?: TransferRunner;
 }
 
 /** Whether the device has a network, as far as the platform tells. */
@@ -421,7 +440,7 @@ export class DownloadEngine implements DownloadManager {
     let lastProgressAt = performance.now();
     await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
     for (;;) {
-      const outcome = await attemptTransfer(
+      const outcome = await (this.parts.transfers ?? onThisThread).attempt(
         {
           url: current.url,
           headers: current.headers,
@@ -435,7 +454,7 @@ export class DownloadEngine implements DownloadManager {
             current = { ...current, ...facts };
             await table.update(task.taskId, facts);
           },
-          progress: (received, total) => this.progressed(table, current, received, total, file),
+          progress: (received, total) => this.progressed(table, current, received, total),
           log: (message) => this.debug(`${task.taskId}: ${message}`),
         },
       );
@@ -468,8 +487,12 @@ export class DownloadEngine implements DownloadManager {
     }
   }
 
-  /** A waiting task shows as paused, with the share of the file it holds. */
+  /**
+   * A waiting task shows as paused, with the share of the file it holds; its bytes are made to
+   * outlast a power cut meanwhile (while it runs, an app's crash loses none of the bytes written).
+   */
   private async pause(table: TaskTable, task: StoredTask, file: PartialFile): Promise<void> {
+    await file.flush();
     const total = task.totalBytes;
     const progress =
       total === null || total === 0 ? 0 : Math.min(99, Math.floor((file.size() * 100) / total));
@@ -483,7 +506,6 @@ export class DownloadEngine implements DownloadManager {
     task: StoredTask,
     received: number,
     total: number | null,
-    file: PartialFile,
   ): void {
     if (total === null || total === 0) return;
     const progress = Math.min(99, Math.floor((received * 100) / total));
@@ -496,7 +518,6 @@ export class DownloadEngine implements DownloadManager {
     this.progressMarks.set(task.taskId, { progress, at: now });
     const written = Promise.all([
       table.update(task.taskId, { progress }),
-      file.flush(),
       task.showNotification ? this.parts.notifier.progress(task, progress) : undefined,
     ]);
     written.catch((error: unknown) => this.warn(`Progress of ${task.taskId} not saved`, error));

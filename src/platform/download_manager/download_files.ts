@@ -2,8 +2,12 @@
 export interface PartialFile {
   /** Bytes held so far. */
   size(): number;
-  /** Several appends may be under way at once; they land in the order they were made. */
-  append(bytes: Uint8Array): Promise<void>;
+  /**
+   * Appends the first `length` bytes of the buffer, which is handed over; gives back a buffer of
+   * the same size to fill next. Several appends may be under way at once; they land in the order
+   * they were made.
+   */
+  append(buffer: ArrayBuffer, length: number): Promise<ArrayBuffer>;
   /** Drops every byte held, to start over. */
   clear(): Promise<void>;
   /** Makes what was appended survive a crash. */

@@ -1,3 +1,4 @@
+import { bodyReader } from './body_reader';
 import type { PartialFile } from './download_files';
 
 /** What one request needs to know about its task. */
@@ -36,8 +37,12 @@ export type AttemptOutcome =
   | { readonly kind: 'fail'; readonly reason: string }
   | { readonly kind: 'aborted' };
 
-/** Bytes gathered before each write: fewer, larger writes go much faster into the file. */
-const writeBatchBytes = 4 * 1024 * 1024;
+/** Bytes gathered before each write: a few large writes go much faster into the file. */
+const writeBufferBytes = 4 * 1024 * 1024;
+/** Buffers of a transfer: one fills from the network while the others are being written. */
+const writeBuffers = 3;
+/** What one read of the network may bring at most. */
+const readBufferBytes = 1024 * 1024;
 /** A slow line still gets its bytes to disk (and its progress shown) this often. */
 const writeBatchMaxAgeMs = 500;
 
@@ -90,28 +95,68 @@ function contentRange(response: Response): ContentRange | null {
   };
 }
 
-/** Writes under way at once: the next bytes arrive from the network while earlier ones go to disk. */
-const writesInFlight = 3;
+/** A fixed set of buffers, reused: a transfer allocates nothing per chunk. */
+class BufferPool {
+  private readonly free: ArrayBuffer[] = [];
+  private readonly waiting: ((buffer: ArrayBuffer) => void)[] = [];
 
-/** Appends in order, letting a few run while the caller goes on; the first failure surfaces. */
-class WritePipeline {
-  private readonly pending: Promise<void>[] = [];
+  constructor(count: number, bytes: number) {
+    for (let i = 0; i < count; i++) this.free.push(new ArrayBuffer(bytes));
+  }
+
+  take(): Promise<ArrayBuffer> {
+    const buffer = this.free.pop();
+    if (buffer) return Promise.resolve(buffer);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  give(buffer: ArrayBuffer): void {
+    const waiter = this.waiting.shift();
+    if (waiter) waiter(buffer);
+    else this.free.push(buffer);
+  }
+}
+
+/**
+ * Hands full buffers to the file without waiting, a few at once, and takes them back for refilling
+ * as their writes end; the first failed write surfaces at the next buffer taken, or at drain.
+ */
+class PooledWrites {
+  private readonly pool = new BufferPool(writeBuffers, writeBufferBytes);
+  private readonly pending = new Set<Promise<void>>();
+  private failure: { readonly error: unknown } | null = null;
 
   constructor(
     private readonly file: PartialFile,
     private readonly written: () => void,
   ) {}
 
-  async write(bytes: Uint8Array): Promise<void> {
-    const append = this.file.append(bytes).then(this.written);
-    // Awaited below or in drain; until then a failure must not count as unhandled.
-    append.catch(() => undefined);
-    this.pending.push(append);
-    if (this.pending.length >= writesInFlight) await this.pending.shift();
+  async buffer(): Promise<ArrayBuffer> {
+    const buffer = await this.pool.take();
+    if (this.failure) throw this.failure.error;
+    return buffer;
+  }
+
+  write(buffer: ArrayBuffer, length: number): void {
+    const append: Promise<void> = this.file.append(buffer, length).then(
+      (back) => {
+        this.pending.delete(append);
+        this.pool.give(back);
+        this.written();
+      },
+      (error: unknown) => {
+        this.pending.delete(append);
+        this.failure ??= { error };
+        // The buffer went down with the write: a new one keeps a waiting taker from hanging.
+        this.pool.give(new ArrayBuffer(writeBufferBytes));
+      },
+    );
+    this.pending.add(append);
   }
 
   async drain(): Promise<void> {
-    while (this.pending.length > 0) await this.pending.shift();
+    while (this.pending.size > 0) await Promise.all(this.pending);
+    if (this.failure) throw this.failure.error;
   }
 }
 
@@ -275,34 +320,36 @@ async function streamBody(
 ): Promise<AttemptOutcome> {
   const body = response.body;
   if (body === null) return { kind: 'retry', reason: 'the answer had no body', restart: false };
-  const reader = body.getReader();
+  const reader = bodyReader(body);
   let announced = totalBytes;
   let received = file.size();
-  const writes = new WritePipeline(file, () => {
+  const writes = new PooledWrites(file, () => {
     // Time spent writing is not the server's silence.
     watchdog.touch();
     hooks.progress(file.size(), announced);
   });
-  let batch = new Uint8Array(writeBatchBytes);
+  // The network fills a buffer of its own, copied into the one being written: a read that fails
+  // takes its buffer with it, and the bytes gathered so far must survive it.
+  let landing = new Uint8Array(new ArrayBuffer(readBufferBytes));
+  let batch = new Uint8Array(await writes.buffer());
   let batched = 0;
   let lastWrite = performance.now();
-  const write = async (bytes: Uint8Array) => {
-    lastWrite = performance.now();
-    await writes.write(bytes);
-  };
   const writeBatch = async () => {
     if (batched === 0) return;
-    const bytes = batch.subarray(0, batched);
-    batch = new Uint8Array(writeBatchBytes);
+    writes.write(batch.buffer, batched);
     batched = 0;
-    await write(bytes);
+    lastWrite = performance.now();
+    batch = new Uint8Array(await writes.buffer());
   };
 
   try {
     for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
+      let bytes: Uint8Array<ArrayBuffer>;
+      let ended: boolean;
       try {
-        chunk = await reader.read();
+        const room = Math.min(landing.length, batch.length - batched);
+        ({ bytes, done: ended } = await reader.readInto(landing.subarray(0, room)));
+        landing = new Uint8Array(bytes.buffer);
       } catch (error) {
         if (signal.aborted) return { kind: 'aborted' };
         await writeBatch();
@@ -313,8 +360,6 @@ async function streamBody(
         return { kind: 'retry', reason, restart: false };
       }
       watchdog.touch();
-      if (chunk.done) break;
-      const bytes = chunk.value;
       received += bytes.length;
       if (announced !== null && received > announced) {
         // Only bytes decoded on the way outgrow their length (a compression this origin may not
@@ -322,18 +367,16 @@ async function streamBody(
         announced = null;
         await hooks.facts({ validator: null, totalBytes: null });
       }
-      if (batched + bytes.length > batch.length) await writeBatch();
-      if (bytes.length >= batch.length) {
-        await write(bytes);
-      } else {
-        batch.set(bytes, batched);
-        batched += bytes.length;
-        if (performance.now() - lastWrite >= writeBatchMaxAgeMs) await writeBatch();
+      batch.set(bytes, batched);
+      batched += bytes.length;
+      if (ended) break;
+      if (batched === batch.length || performance.now() - lastWrite >= writeBatchMaxAgeMs) {
+        await writeBatch();
       }
     }
     await writeBatch();
   } finally {
-    reader.releaseLock();
+    reader.release();
     // Writes cut short by a stop do not matter; any other failed write does.
     if (signal.aborted) await writes.drain().catch(() => undefined);
     else await writes.drain();

@@ -7,6 +7,7 @@ import { TaskTable } from './task_table';
 import type { DownloadManager } from './types';
 import { WebDownloadNotifier } from './web_notifier';
 import { WebFinishedFiles } from './web_finished_files';
+import { WorkerTransfers } from './worker_transfers';
 
 export interface WebDownloadManagerSettings {
   /** The IndexedDB database that keeps the task table. */
@@ -34,11 +35,14 @@ async function storageIsLow(): Promise<boolean> {
 export class WebDownloadManager extends DownloadEngine {
   private readonly store: IndexedDbBytesStore;
   private readonly files: OpfsDownloadFiles;
+  private readonly transfers: WorkerTransfers;
 
   constructor(settings: WebDownloadManagerSettings = defaultSettings) {
     const store = new IndexedDbBytesStore(settings.databaseName);
     const files = new OpfsDownloadFiles(settings.partialFolder);
+    const transfers = new WorkerTransfers();
     super({
+      transfers,
       openTable: () => TaskTable.open(store),
       files,
       notifier: new WebDownloadNotifier(),
@@ -50,10 +54,12 @@ export class WebDownloadManager extends DownloadEngine {
     });
     this.store = store;
     this.files = files;
+    this.transfers = transfers;
   }
 
   override async stop(): Promise<void> {
     await super.stop();
+    this.transfers.dispose();
     this.files.dispose();
     await this.store.close();
   }
