@@ -77,6 +77,20 @@ export const androidDownloadFiles = {
     if ((await sizeAt({ path: partialPath(taskId), directory: Directory.Cache })) === null) return;
     await Filesystem.deleteFile({ path: partialPath(taskId), directory: Directory.Cache });
   },
+  async partialTaskIds() {
+    try {
+      const { files } = await Filesystem.readdir({
+        path: partialFolder,
+        directory: Directory.Cache,
+      });
+      return files.flatMap((file) =>
+        file.name.endsWith('.part') ? [file.name.slice(0, -'.part'.length)] : [],
+      );
+    } catch {
+      // No partial file was ever made.
+      return [];
+    }
+  },
   async publish(taskId, savedDir, fileName) {
     const target = joinPath(savedDir, fileName);
     // The copy would write over a file already there.

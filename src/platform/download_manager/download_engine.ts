@@ -67,6 +67,14 @@ export interface EngineParts {
   readonly leadership?: Leadership;
   readonly connectivity?: Connectivity;
   readonly transfers?: TransferRunner;
+  /** Calls back when another window saved the table; gives the function that stops listening. */
+  readonly watchTable?: (onChange: () => void) => () => void;
+}
+
+/** The table as the leading window last saved it, read by a window that waits to lead. */
+interface Snapshot {
+  readonly table: Promise<TaskTable>;
+  readers: number;
 }
 
 /** Whether the device has a network, as far as the platform tells. */
@@ -130,6 +138,13 @@ function delay(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+function closeSnapshot(snapshot: Snapshot): void {
+  snapshot.table.then(
+    (table) => table.close(),
+    () => undefined,
+  );
+}
+
 function isWebAddress(url: string): boolean {
   try {
     const protocol = new URL(url).protocol;
@@ -156,6 +171,8 @@ export class DownloadEngine implements DownloadManager {
   private readonly listeners = new Set<ListenerEntry>();
   private readonly progressMarks = new Map<string, { progress: number; at: number }>();
   private enqueued: Promise<unknown> = Promise.resolve();
+  private snapshot: Snapshot | undefined;
+  private stopWatching: (() => void) | undefined;
 
   constructor(private readonly parts: EngineParts) {
     this.retry = { ...defaultRetryPolicy, ...parts.retry };
@@ -279,6 +296,8 @@ export class DownloadEngine implements DownloadManager {
     await Promise.all([...this.active.values()].map((transfer) => transfer.done));
     await this.table?.flushed();
     this.table?.close();
+    this.dropSnapshot();
+    this.stopWatching?.();
     this.parts.leadership?.release();
   }
 
@@ -292,16 +311,24 @@ export class DownloadEngine implements DownloadManager {
         })
       : true;
     if (leads) await this.lead();
+    else this.stopWatching = this.parts.watchTable?.(() => this.dropSnapshot());
   }
 
   /** Takes the table as the last leader saved it and goes on with its unfinished transfers. */
   private async lead(): Promise<void> {
     if (this.stopped) return;
+    this.stopWatching?.();
+    this.dropSnapshot();
     const table = await this.parts.openTable();
     // Transfers under way when the app stopped go on from the bytes they left.
     for (const task of table.withStatus(interruptedStatuses)) {
       this.resumed.add(task.taskId);
       await table.update(task.taskId, { status: DownloadTaskStatus.enqueued });
+    }
+    // Partial files whose task is gone (removed while this window was not leading, say) only
+    // take room.
+    for (const taskId of await this.parts.files.partialTaskIds()) {
+      if (table.get(taskId) === null) await this.parts.files.deletePartial(taskId);
     }
     this.table = table;
     this.pump();
@@ -319,12 +346,22 @@ export class DownloadEngine implements DownloadManager {
     await this.initialize(this.options);
     if (this.stopped) throw new Error('The download manager is stopped.');
     if (this.table) return reading(this.table);
-    const snapshot = await this.parts.openTable();
+    // Opened again only once the leader saved since: a read does not load the table each time.
+    const snapshot = (this.snapshot ??= { table: this.parts.openTable(), readers: 0 });
+    snapshot.readers += 1;
     try {
-      return reading(snapshot);
+      return reading(await snapshot.table);
     } finally {
-      snapshot.close();
+      snapshot.readers -= 1;
+      if (snapshot !== this.snapshot && snapshot.readers === 0) closeSnapshot(snapshot);
     }
+  }
+
+  /** The next read opens the table afresh; the old copy closes once no read uses it. */
+  private dropSnapshot(): void {
+    const snapshot = this.snapshot;
+    this.snapshot = undefined;
+    if (snapshot?.readers === 0) closeSnapshot(snapshot);
   }
 
   private async refusal(options: EnqueueOptions): Promise<string | null> {

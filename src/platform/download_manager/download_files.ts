@@ -22,6 +22,8 @@ export interface PartialFile {
 export interface DownloadFiles {
   openPartial(taskId: string): Promise<PartialFile>;
   deletePartial(taskId: string): Promise<void>;
+  /** The tasks that have a partial file. */
+  partialTaskIds(): Promise<string[]>;
   /**
    * Moves the complete partial file to its place; the partial file is gone afterwards. False, and
    * nothing moved, when a file of that name is already there: it is never replaced.

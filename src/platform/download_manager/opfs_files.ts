@@ -27,6 +27,17 @@ export class OpfsDownloadFiles implements DownloadFiles {
     if (folder) await removeEntry(folder, partialName(taskId));
   }
 
+  async partialTaskIds(): Promise<string[]> {
+    const folder = await opfsDirectory(this.partialFolder, false);
+    if (folder === null) return [];
+    const ids: string[] = [];
+    // The DOM typings here lack the folder's async iteration.
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.endsWith(partialSuffix)) ids.push(name.slice(0, -partialSuffix.length));
+    }
+    return ids;
+  }
+
   async publish(taskId: string, savedDir: string, fileName: string): Promise<boolean> {
     const partial = (await (
       await this.partials()
@@ -67,6 +78,8 @@ export class OpfsDownloadFiles implements DownloadFiles {
   }
 }
 
+const partialSuffix = '.part';
+
 function partialName(taskId: string): string {
-  return `${taskId}.part`;
+  return `${taskId}${partialSuffix}`;
 }

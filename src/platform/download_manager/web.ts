@@ -44,6 +44,7 @@ export class WebDownloadManager extends DownloadEngine {
     super({
       transfers,
       openTable: () => TaskTable.open(store),
+      watchTable: (onChange) => store.onSavedElsewhere(onChange),
       files,
       notifier: new WebDownloadNotifier(),
       finished: new WebFinishedFiles(files),
