@@ -475,7 +475,10 @@ export class DownloadEngine implements DownloadManager {
     let failures = 0;
     let mostHeld = file.size();
     let lastProgressAt = performance.now();
-    await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
+    // The first request need not wait for the new status to reach the disk.
+    this.setStatus(table, task.taskId, DownloadTaskStatus.running).catch((error: unknown) =>
+      this.warn(`Status of ${task.taskId} not saved`, error),
+    );
     for (;;) {
       const outcome = await (this.parts.transfers ?? onThisThread).attempt(
         {

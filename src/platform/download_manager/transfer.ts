@@ -40,9 +40,9 @@ export type AttemptOutcome =
 /** Bytes gathered before each write: a few large writes go much faster into the file. */
 const writeBufferBytes = 4 * 1024 * 1024;
 /** Buffers of a transfer: one fills from the network while the others are being written. */
-const writeBuffers = 3;
+const writeBuffers = 4;
 /** What one read of the network may bring at most. */
-const readBufferBytes = 1024 * 1024;
+const readBufferBytes = 4 * 1024 * 1024;
 /** A slow line still gets its bytes to disk (and its progress shown) this often. */
 const writeBatchMaxAgeMs = 500;
 
