@@ -11,7 +11,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { createServer } from 'vite';
 import { findChromium } from '../scripts/chromium';
@@ -74,33 +74,51 @@ function browserProcess(profile: string): number {
   throw new Error('The browser process was not found.');
 }
 
-/** The other downloaders, each writing the file into `folder` as the manager writes its own. */
+/**
+ * The other downloaders, each writing the file into `folder` as the manager writes its own: the
+ * commands run one after the other. None of them waits for the file to reach the disk, as the
+ * manager does before it calls a download complete; "curl + fsync" does.
+ */
 const tools = {
-  curl: (url: string, target: string) => ['curl', '-sS', '--fail', '-o', target, url],
-  wget: (url: string, target: string) => ['wget', '-q', '-O', target, url],
+  curl: (url: string, target: string) => [['curl', '-sS', '--fail', '-o', target, url]],
+  'curl + fsync': (url: string, target: string) => [
+    ['curl', '-sS', '--fail', '-o', target, url],
+    ['sync', target],
+  ],
+  wget: (url: string, target: string) => [['wget', '-q', '-O', target, url]],
   aria2c: (url: string, target: string) => [
-    'aria2c',
-    '-q',
-    '--allow-overwrite=true',
-    '--file-allocation=none',
-    '-d',
-    join(target, '..'),
-    '-o',
-    'aria2c.bin',
-    url,
+    [
+      'aria2c',
+      '-q',
+      '--allow-overwrite=true',
+      '--file-allocation=none',
+      '-d',
+      join(target, '..'),
+      '-o',
+      basename(target),
+      url,
+    ],
   ],
 } as const;
 type Tool = keyof typeof tools;
 
-async function toolThroughput(tool: Tool, url: string, size: number, folder: string) {
-  const target = join(folder, `${tool}.bin`);
-  const [command = tool, ...args] = tools[tool](url, target);
-  const started = performance.now();
-  const status = await new Promise<number | null>((resolve) => {
-    spawn(command, args, { stdio: 'inherit' })
+function exitStatus(command: readonly string[]): Promise<number | null> {
+  const [program = '', ...args] = command;
+  return new Promise((resolve) => {
+    spawn(program, args, { stdio: 'inherit' })
       .on('exit', resolve)
       .on('error', () => resolve(null));
   });
+}
+
+async function toolThroughput(tool: Tool, url: string, size: number, folder: string) {
+  const target = join(folder, `${tool.replace(/\W+/g, '-')}.bin`);
+  const started = performance.now();
+  let status: number | null = 0;
+  for (const command of tools[tool](url, target)) {
+    status = await exitStatus(command);
+    if (status !== 0) break;
+  }
   const seconds = (performance.now() - started) / 1000;
   rmSync(target, { force: true });
   if (status !== 0) return null;
@@ -109,7 +127,6 @@ async function toolThroughput(tool: Tool, url: string, size: number, folder: str
 
 interface Sample {
   readonly manager: number;
-  readonly ratio: number;
   readonly growth: number;
   readonly peakHeap: number;
   readonly tools: Partial<Record<Tool, number>>;
@@ -169,36 +186,36 @@ function spread(values: readonly number[], show: (value: number) => string): str
 }
 
 function report(label: string, samples: readonly Sample[]): void {
+  const line = (name: string, text: string) => console.log(`  ${name.padEnd(22)} ${text}`);
+  const ratio = (value: number) => value.toFixed(2);
   console.log(`${label}, ${samples.length} run(s), median (min–max):`);
-  console.log(
-    `  download manager   ${spread(
+  line(
+    'download manager',
+    spread(
       samples.map((s) => s.manager),
       format,
-    )}`,
+    ),
   );
   for (const tool of Object.keys(tools) as Tool[]) {
     const figures = samples.flatMap((s) => (s.tools[tool] === undefined ? [] : [s.tools[tool]]));
-    console.log(
-      `  ${tool.padEnd(18)} ${figures.length ? spread(figures, format) : 'not installed'}`,
-    );
+    line(tool, figures.length ? spread(figures, format) : 'not installed');
   }
-  console.log(
-    `  manager / curl     ${spread(
-      samples.map((s) => s.ratio),
-      (r) => r.toFixed(2),
-    )}`,
-  );
-  console.log(
-    `  browser RSS growth ${spread(
+  const over = (tool: Tool) => samples.map((s) => s.manager / (s.tools[tool] ?? Number.NaN));
+  line('manager / curl', spread(over('curl'), ratio));
+  line('manager / curl + fsync', spread(over('curl + fsync'), ratio));
+  line(
+    'browser RSS growth',
+    spread(
       samples.map((s) => s.growth),
       megabytes,
-    )}`,
+    ),
   );
-  console.log(
-    `  page peak JS heap  ${spread(
+  line(
+    'page peak JS heap',
+    spread(
       samples.map((s) => s.peakHeap),
       megabytes,
-    )}`,
+    ),
   );
 }
 
@@ -219,7 +236,6 @@ async function sample(
   }
   return {
     manager: manager.throughput,
-    ratio: manager.throughput / (measured.curl ?? Number.NaN),
     growth: manager.growth,
     peakHeap: manager.peakHeap,
     tools: measured,
@@ -250,11 +266,12 @@ async function run(): Promise<void> {
     await page.waitForFunction(() => typeof window.benchDownload === 'function');
     const browserPid = browserProcess(profile);
 
-    // The first large files of a fresh profile are written far slower: two go first, unmeasured.
+    // The first large files of a fresh profile are written far slower: two of the largest size go
+    // first, unmeasured.
     for (let i = 0; i < warmUps; i++) {
       await page.evaluate(
         (url) => window.benchDownload(url),
-        files.url((sizesMib[0] ?? 256) * mebibyte),
+        files.url(Math.max(...sizesMib) * mebibyte),
       );
     }
 
