@@ -1,3 +1,5 @@
+import type { PartialFile } from './download_files';
+
 /** Messages to the file-writing worker, from the manager or from a transfer's own channel. */
 export type WriterRequest = { readonly callId: number; readonly fileId: number } & (
   | { readonly op: 'open'; readonly handle: FileSystemFileHandle }
@@ -55,6 +57,51 @@ export class WriterCalls {
   failAll(error: Error): void {
     for (const call of this.pending.values()) call.reject(error);
     this.pending.clear();
+  }
+}
+
+/** A partial file that the writer worker holds open, reached through calls to it. */
+export class WrittenFile implements PartialFile {
+  constructor(
+    private readonly calls: WriterCalls,
+    readonly fileId: number,
+    protected held: number,
+  ) {}
+
+  size(): number {
+    return this.held;
+  }
+
+  async append(buffer: ArrayBuffer, length: number): Promise<ArrayBuffer> {
+    const reply = await this.calls.call({ op: 'append', fileId: this.fileId, buffer, length }, [
+      buffer,
+    ]);
+    this.held = reply.size;
+    return reply.buffer ?? new ArrayBuffer(buffer.byteLength);
+  }
+
+  async clear(): Promise<void> {
+    this.held = (await this.calls.call({ op: 'clear', fileId: this.fileId })).size;
+  }
+
+  async flush(): Promise<void> {
+    await this.calls.call({ op: 'flush', fileId: this.fileId });
+  }
+
+  async close(): Promise<void> {
+    await this.calls.call({ op: 'close', fileId: this.fileId });
+  }
+
+  /** A channel straight to the writer, for another worker that writes this file. */
+  async channel(): Promise<MessagePort> {
+    const { port1, port2 } = new MessageChannel();
+    await this.calls.call({ op: 'connect', fileId: this.fileId, port: port1 }, [port1]);
+    return port2;
+  }
+
+  /** The length another writer of the file reports while it writes. */
+  heldNow(size: number): void {
+    this.held = size;
   }
 }
 

@@ -3,8 +3,7 @@
  * the writer worker and come back, so the page's own work never slows a download, nor the other
  * way round.
  */
-import type { PartialFile } from './download_files';
-import { WriterCalls, type WriterReply } from './opfs_writer_protocol';
+import { WriterCalls, WrittenFile, type WriterReply } from './opfs_writer_protocol';
 import { attemptTransfer } from './transfer';
 import type { TransferWorkerEvent, TransferWorkerRequest } from './transfer_worker_protocol';
 
@@ -16,46 +15,12 @@ const scope = globalThis as unknown as {
   ): void;
 };
 
-/** The partial file as the writer holds it, written through the port it gave this attempt. */
-class PortPartialFile implements PartialFile {
-  private readonly calls: WriterCalls;
-
-  constructor(
-    port: MessagePort,
-    private readonly fileId: number,
-    private held: number,
-  ) {
-    this.calls = new WriterCalls((request, transfer) => port.postMessage(request, transfer));
-    port.addEventListener('message', (event: MessageEvent<WriterReply>) =>
-      this.calls.answer(event.data),
-    );
-    port.start();
-  }
-
-  size(): number {
-    return this.held;
-  }
-
-  async append(buffer: ArrayBuffer, length: number): Promise<ArrayBuffer> {
-    const reply = await this.calls.call({ op: 'append', fileId: this.fileId, buffer, length }, [
-      buffer,
-    ]);
-    this.held = reply.size;
-    return reply.buffer ?? new ArrayBuffer(buffer.byteLength);
-  }
-
-  async clear(): Promise<void> {
-    this.held = (await this.calls.call({ op: 'clear', fileId: this.fileId })).size;
-  }
-
-  async flush(): Promise<void> {
-    await this.calls.call({ op: 'flush', fileId: this.fileId });
-  }
-
-  /** The manager opened the file and closes it. */
-  close(): Promise<void> {
-    return Promise.resolve();
-  }
+/** The writer's calls through the port it gave an attempt. */
+function callsOver(port: MessagePort): WriterCalls {
+  const calls = new WriterCalls((request, transfer) => port.postMessage(request, transfer));
+  port.addEventListener('message', (event: MessageEvent<WriterReply>) => calls.answer(event.data));
+  port.start();
+  return calls;
 }
 
 interface Attempt {
@@ -69,7 +34,8 @@ async function run(request: Extract<TransferWorkerRequest, { op: 'attempt' }>): 
   const { attemptId } = request;
   const attempt: Attempt = { controller: new AbortController(), factsSaved: [] };
   attempts.set(attemptId, attempt);
-  const file = new PortPartialFile(request.port, request.fileId, request.held);
+  // The manager opened the file and closes it; the attempt only writes.
+  const file = new WrittenFile(callsOver(request.port), request.fileId, request.held);
   const post = (event: DistributiveOmit<TransferWorkerEvent, 'attemptId'>) =>
     scope.postMessage({ ...event, attemptId });
   try {

@@ -1,6 +1,6 @@
 import type { TransferRunner } from './download_engine';
 import type { PartialFile } from './download_files';
-import { WriterPartialFile } from './opfs_writer';
+import { WrittenFile } from './opfs_writer_protocol';
 import {
   attemptTransfer,
   type AttemptOutcome,
@@ -10,7 +10,7 @@ import {
 import type { TransferWorkerEvent, TransferWorkerRequest } from './transfer_worker_protocol';
 
 interface Pending {
-  readonly file: WriterPartialFile;
+  readonly file: WrittenFile;
   readonly hooks: TransferHooks;
   readonly settle: (outcome: Promise<AttemptOutcome>) => void;
 }
@@ -30,7 +30,7 @@ export class WorkerTransfers implements TransferRunner {
     signal: AbortSignal,
     hooks: TransferHooks,
   ): Promise<AttemptOutcome> {
-    if (!(file instanceof WriterPartialFile)) return attemptTransfer(request, file, signal, hooks);
+    if (!(file instanceof WrittenFile)) return attemptTransfer(request, file, signal, hooks);
     if (signal.aborted) return { kind: 'aborted' };
     const port = await file.channel();
     const attemptId = this.nextAttemptId++;
