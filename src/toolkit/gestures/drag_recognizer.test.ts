@@ -10,7 +10,7 @@ function recognise(axis: DragAxis, path: Path, accepts?: (delta: number) => bool
   const at = (index: number) => ({ x: path[index]![0], y: path[index]![1], time: index * 10 });
   drag.down(at(0));
   const moves = path.slice(1).map((_, index) => drag.move(at(index + 1))?.offset ?? null);
-  const release = drag.up(at(path.length - 1));
+  const release = drag.up(at(path.length - 1).time);
   return { moves, release };
 }
 
@@ -152,7 +152,7 @@ describe('DragRecognizer', () => {
     const drag = new DragRecognizer('horizontal');
     drag.down({ x: 0, y: 0, time: 0 });
     drag.move({ x: 100, y: 0, time: 20 });
-    expect(drag.up({ x: 100, y: 0, time: 400 })).toEqual({ offset: 100, travel: 0, velocity: 0 });
+    expect(drag.up(400, { x: 100, y: 0 })).toEqual({ offset: 100, travel: 0, velocity: 0 });
   });
 
   it('reports a cancel only when a drag was under way, and forgets it', () => {
@@ -163,6 +163,6 @@ describe('DragRecognizer', () => {
     drag.move({ x: 0, y: 30, time: 10 });
     expect(drag.cancel()).toBe(true);
     expect(drag.move({ x: 0, y: 60, time: 20 })).toBeNull();
-    expect(drag.up({ x: 0, y: 60, time: 30 })).toBeNull();
+    expect(drag.up(30)).toBeNull();
   });
 });

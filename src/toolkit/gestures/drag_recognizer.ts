@@ -84,11 +84,16 @@ export class DragRecognizer {
     return this.position(tracking, point);
   }
 
-  /** The pointer let go here: the drag it ends, or null when it was none. */
-  up(point: DragPoint): DragRelease | null {
+  /**
+   * The pointer let go, at `time` and where it last was unless told otherwise: the drag it ends, or
+   * null when it was none.
+   */
+  up(time: number, at?: { readonly x: number; readonly y: number }): DragRelease | null {
     const tracking = this.#tracking;
     this.#tracking = null;
     if (tracking?.engagedAt == null) return null;
+    const lastSeen = tracking.recent[tracking.recent.length - 1] ?? tracking.start;
+    const point = { ...(at ?? lastSeen), time };
     const from = withinWindow(tracking.recent, point.time)[0] ?? point;
     const elapsed = point.time - from.time;
     const velocity = elapsed > 0 ? (this.along(point) - this.along(from)) / elapsed : 0;

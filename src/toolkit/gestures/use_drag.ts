@@ -62,8 +62,8 @@ export function useDrag(
       if (position) latest.current.onMove(position);
       return position !== null;
     };
-    const release = (point: DragPoint): boolean => {
-      const ended = drag.up(point);
+    const release = (time: number, at?: { clientX: number; clientY: number }): boolean => {
+      const ended = drag.up(time, at && { x: at.clientX, y: at.clientY });
       if (ended) latest.current.onEnd(ended);
       return ended !== null;
     };
@@ -88,9 +88,8 @@ export function useDrag(
       }
     };
     const onTouchEnd = (event: TouchEvent) => {
-      const touch = event.changedTouches[0];
-      if (event.type === 'touchcancel' || !touch) cancel();
-      else release(pointOf(touch, event.timeStamp));
+      if (event.type === 'touchcancel') cancel();
+      else release(event.timeStamp, event.changedTouches[0]);
     };
 
     const onPointerMove = (event: PointerEvent) => {
@@ -103,8 +102,7 @@ export function useDrag(
     };
     function onPointerUp(event: PointerEvent) {
       stopFollowingPointer();
-      const dragged =
-        event.type === 'pointercancel' ? cancel() : release(pointOf(event, event.timeStamp));
+      const dragged = event.type === 'pointercancel' ? cancel() : release(event.timeStamp, event);
       if (dragged) swallowNextClick();
     }
     // A mouse drag over a picture or a link would start the browser's drag and drop instead.
