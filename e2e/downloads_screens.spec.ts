@@ -2,27 +2,16 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { startHeldMediaServer } from './support/held_media_server';
 import { downloadedFile, openHome, shownRoute, taskTable } from './support/app';
+import {
+  downloadFinished,
+  openMyDownloads,
+  startDownload,
+  videoButton,
+  videoPost,
+  videoSource,
+} from './support/downloads';
 
-const videoPost = '/demo/posts/sunrise-timelapse.html';
-const videoButton = 'Download Video 640x360 (mp4)';
-const videoSource = 'server/demo/site/media/sunrise-640x360.mp4';
 const picturePost = '/demo/posts/harbour-gallery.html';
-
-/** Looks the post up on the home screen and starts the download of one of its files. */
-async function startDownload(page: Page, postAddress: string, button: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Post link' }).fill(postAddress);
-  await page.getByRole('button', { name: 'Search' }).click();
-  await page.getByRole('button', { name: button }).click();
-  await expect(page.getByText('Download Started.')).toBeVisible();
-}
-
-async function downloadFinished(page: Page): Promise<string> {
-  await expect
-    .poll(async () => (await taskTable(page)).map((task) => task.status), { timeout: 20_000 })
-    .toEqual([3]);
-  const [task] = await taskTable(page);
-  return task!.file_name!;
-}
 
 /** Whether the downloads folder of the page's origin holds the file. */
 function fileIsThere(page: Page, name: string): Promise<boolean> {
@@ -40,11 +29,6 @@ function fileIsThere(page: Page, name: string): Promise<boolean> {
 async function screenshot(page: Page, name: string): Promise<void> {
   await expect(page.getByText('Download Started.')).toBeHidden();
   await page.screenshot({ path: test.info().outputPath(name), animations: 'disabled' });
-}
-
-async function openMyDownloads(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'My Downloads' }).click();
-  await expect(shownRoute(page)).toHaveAttribute('data-route', 'my_downloads_screen');
 }
 
 test('a downloaded video: its still in My Downloads, played in the app, then cleared with its file kept', async ({

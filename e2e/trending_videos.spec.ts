@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
-import { openHome, shownRoute, taskTable } from './support/app';
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { taskTable } from './support/app';
+import { cardTitles, feed, openTrending, picturesLoaded, swipe } from './support/trending';
 
 // The e2e backend serves the demo feed's five videos two to a page (BACKEND_PAGE_SIZE in .env.e2e).
 const allTitles = [
@@ -10,14 +11,6 @@ const allTitles = [
   'Just words, nothing to save',
 ];
 
-async function openTrending(page: Page) {
-  await openHome(page);
-  await page.getByRole('button', { name: 'Trending Videos' }).click();
-  await expect(shownRoute(page)).toHaveAttribute('data-route', 'videos_screen');
-}
-
-const feed = (page: Page) => page.getByRole('feed', { name: 'Trending videos' });
-const cardTitles = (page: Page) => feed(page).getByRole('article').getByRole('heading');
 const category = (page: Page, name: string) =>
   page.getByRole('toolbar', { name: 'Categories' }).getByRole('button', { name, exact: true });
 
@@ -28,38 +21,6 @@ function sentBodies(page: Page, path: string): unknown[] {
     if (new URL(request.url()).pathname === path) bodies.push(request.postDataJSON());
   });
   return bodies;
-}
-
-/** A finger drag over the element by `dy` pixels (up when negative), through the browser's input. */
-async function swipe(page: Page, element: Locator, dy: number) {
-  const box = (await element.boundingBox())!;
-  const session = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const startY = box.y + (dy < 0 ? box.height * 0.9 : box.height * 0.1);
-  const at = (y: number) => [{ x, y, id: 1 }];
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(startY) });
-  const steps = 20;
-  for (let step = 1; step <= steps; step++) {
-    await session.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(startY + (dy * step) / steps),
-    });
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
-}
-
-/** Waits until every picture inside has loaded, so that a screenshot shows them. */
-async function picturesLoaded(area: Locator) {
-  await expect
-    .poll(() =>
-      area.evaluate((element) =>
-        Array.from(element.querySelectorAll('img')).every(
-          (img) => img.complete && img.naturalWidth > 0,
-        ),
-      ),
-    )
-    .toBe(true);
 }
 
 async function screenshot(page: Page, name: string) {

@@ -9,7 +9,7 @@ import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { Box, IconButton, Slider, Typography } from '@mui/material';
 import { useState, type RefObject } from 'react';
-import { AppColors, useListenable } from '../../toolkit';
+import { AppColors, focusRing, lightFocusRing, minTouchTarget, useListenable } from '../../toolkit';
 import { positionText } from './playback_time';
 import type { PlayerManager } from './player_manager';
 
@@ -41,6 +41,7 @@ export function PlayerControls({ manager, fullscreenTarget }: PlayerControlsProp
         inset: 0,
         pointerEvents: 'none',
         color: AppColors.white,
+        ...lightFocusRing,
         opacity: shown ? 1 : 0,
         visibility: shown ? 'visible' : 'hidden',
         transition: shown ? 'opacity 150ms' : 'opacity 250ms, visibility 0s 250ms',
@@ -127,7 +128,10 @@ function SeekBar({ manager, set }: { manager: PlayerManager; set: ControlSet }) 
           width: set.thumb,
           height: set.thumb,
           bgcolor: AppColors.white,
-          '&:hover, &.Mui-focusVisible': { boxShadow: '0 0 0 6px rgba(255,255,255,0.2)' },
+          '&:hover': { boxShadow: '0 0 0 6px rgba(255,255,255,0.2)' },
+          '&.Mui-focusVisible': { boxShadow: 'none', ...focusRing },
+          // The thumb's invisible touch area.
+          '&::after': { width: minTouchTarget, height: minTouchTarget },
         },
       }}
     />
@@ -143,10 +147,16 @@ function ControlRow({
   set: ControlSet;
   fullscreenTarget: RefObject<HTMLElement | null>;
 }) {
-  const button = { color: AppColors.white, p: 0.75 } as const;
+  // Each button a full touch target wide and high; the icons keep their size.
+  const button = {
+    color: AppColors.white,
+    p: 0.75,
+    minWidth: minTouchTarget,
+    minHeight: minTouchTarget,
+  } as const;
   const icon = { fontSize: set.icon } as const;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <IconButton
         aria-label={manager.playing ? 'Pause' : 'Play'}
         onClick={() => manager.togglePlay()}
