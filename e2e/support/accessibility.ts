@@ -47,14 +47,25 @@ export async function expectNoSeriousViolations(page: Page, state: string): Prom
   expect(findings, `axe findings on ${state}`).toEqual([]);
 }
 
-/** The controls whose touch area is smaller than a finger: each with the side that falls short. */
+/**
+ * The controls whose touch area is smaller than a finger, each with what takes the taps instead.
+ * Runs in the page. A control partly scrolled out of its list, or partly under something drawn over
+ * the list (the centre button), is not held against its size.
+ */
 function smallTouchTargets(minimum: number): string[] {
+  const clippingBoxes = (element: Element) => {
+    const boxes: HTMLElement[] = [];
+    for (let box = element.parentElement; box; box = box.parentElement)
+      if (getComputedStyle(box).overflowY !== 'visible') boxes.push(box);
+    return boxes;
+  };
   const controls = Array.from(
     document.querySelectorAll(
       'button, a[href], input, [role="button"], [role="slider"], [tabindex]:not([tabindex="-1"])',
     ),
   ) as HTMLElement[];
-  const reach = minimum / 2 - 0.5;
+  // Less one pixel: controls at fractional positions are hit on whole pixels.
+  const reach = minimum / 2 - 1;
   const small: string[] = [];
   for (const control of controls) {
     if (control.closest('[inert], [aria-hidden="true"]') || control.matches(':disabled')) continue;
@@ -63,23 +74,41 @@ function smallTouchTargets(minimum: number): string[] {
     const box = target.getBoundingClientRect();
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 2;
-    const hits = (px: number, py: number) => {
-      const hit = document.elementFromPoint(
-        Math.min(Math.max(px, 0), innerWidth - 1),
-        Math.min(Math.max(py, 0), innerHeight - 1),
-      );
-      return hit !== null && target.contains(hit);
-    };
-    // Only what the user can reach now: on screen and not covered.
-    if (box.width === 0 || x < 0 || y < 0 || x > innerWidth || y > innerHeight || !hits(x, y))
+    const area = { left: x - reach, top: y - reach, right: x + reach, bottom: y + reach };
+    const clips = clippingBoxes(target);
+    const inside = (outer: { left: number; top: number; right: number; bottom: number }) =>
+      area.left >= outer.left &&
+      area.top >= outer.top &&
+      area.right <= outer.right &&
+      area.bottom <= outer.bottom;
+    const screenArea = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+    if (
+      box.width === 0 ||
+      !inside(screenArea) ||
+      !clips.every((clip) => inside(clip.getBoundingClientRect()))
+    )
       continue;
-    const short = [
-      !hits(x - reach, y) || !hits(x + reach, y) ? 'width' : '',
-      !hits(x, y - reach) || !hits(x, y + reach) ? 'height' : '',
-    ].filter(Boolean);
-    if (short.length > 0) {
+    const list = clips[0];
+    const hitAt = (px: number, py: number) => document.elementFromPoint(px, py);
+    const centre = hitAt(x, y);
+    if (!centre || !target.contains(centre)) continue;
+    const edges: [number, number][] = [
+      [area.left, y],
+      [area.right, y],
+      [x, area.top],
+      [x, area.bottom],
+    ];
+    const misses = edges.flatMap(([px, py]) => {
+      const hit = hitAt(px, py);
+      if (hit && (target.contains(hit) || (list && !list.contains(hit)))) return [];
+      const what = hit
+        ? `${hit.tagName.toLowerCase()} "${hit.getAttribute('aria-label') ?? hit.className}"`
+        : 'nothing';
+      return [`${what} at ${Math.round(px - x)},${Math.round(py - y)}`];
+    });
+    if (misses.length > 0) {
       const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
-      small.push(`${control.tagName.toLowerCase()} "${name}" (${short.join(', ')})`);
+      small.push(`${control.tagName.toLowerCase()} "${name}": ${misses.join('; ')}`);
     }
   }
   return small;

@@ -81,6 +81,10 @@ export const appTheme = createTheme({
         root: { ...touchArea, '&.Mui-focusVisible': focusRing },
       },
     },
+    // Rows of a list touch each other, so each must be a whole touch target high.
+    MuiListItemButton: { styleOverrides: { root: { minHeight: minTouchTarget } } },
+    // A small text field is drawn 40 high; its touch area reaches 48.
+    MuiOutlinedInput: { styleOverrides: { root: touchArea } },
     MuiAppBar: { styleOverrides: { colorPrimary: lightFocusRing } },
     MuiButton: { defaultProps: { disableElevation: false } },
   },

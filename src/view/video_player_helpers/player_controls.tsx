@@ -85,6 +85,8 @@ function CentreToggle({ manager, set }: { manager: PlayerManager; set: ControlSe
         left: '50%',
         transform: 'translate(-50%, -50%)',
         pointerEvents: 'auto',
+        // Above the control bar's faded top edge, which would take the taps on its lower part.
+        zIndex: 1,
         color: AppColors.white,
         bgcolor: 'rgba(0,0,0,0.45)',
         p: set.centre / 56,
