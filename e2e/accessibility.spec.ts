@@ -86,17 +86,25 @@ test('In Progress with a running download, My Downloads, its delete dialog and t
   await expect(tile.getByTestId('video-thumbnail').locator('img')).toBeVisible();
   await expectAccessible(page, 'My Downloads');
 
-  await tile.getByRole('button', { name: /^Delete / }).click();
+  const deleteButton = tile.getByRole('button', { name: /^Delete / });
+  await deleteButton.click();
   const dialog = page.getByRole('dialog', { name: 'Confirm' });
   await expect(dialog).toBeVisible();
   await expectAccessible(page, 'the delete dialog');
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
+  await expect(deleteButton).toBeFocused();
 
   await tile.getByRole('button', { name: 'Play video' }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route', 'video_player_screen');
   await expect(shownRoute(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
   await expectAccessible(page, 'the player');
+  await expect(page).toHaveTitle('Video player – Corvanta');
+
+  await page.keyboard.press('Escape');
+  await expect(shownRoute(page)).toHaveAttribute('data-route', 'my_downloads_screen');
+  await expect(shownRoute(page).getByRole('heading', { name: 'My Downloads' })).toBeFocused();
+  await expect(page).toHaveTitle('My Downloads – Corvanta');
 });
 
 test("trending, a card's sheet and the country list", async ({ page }) => {
