@@ -60,17 +60,17 @@ function smallTouchTargets(minimum: number): string[] {
     return boxes;
   };
   const controls = Array.from(
-    document.querySelectorAll(
+    document.querySelectorAll<HTMLElement>(
       'button, a[href], input, [role="button"], [role="slider"], [tabindex]:not([tabindex="-1"])',
     ),
-  ) as HTMLElement[];
+  );
   // Less one pixel: controls at fractional positions are hit on whole pixels.
   const reach = minimum / 2 - 1;
   const small: string[] = [];
   for (const control of controls) {
     if (control.closest('[inert], [aria-hidden="true"]') || control.matches(':disabled')) continue;
     // A text field is hit through its whole box, the input's frame included.
-    const target = (control.closest('.MuiInputBase-root') as HTMLElement | null) ?? control;
+    const target = control.closest<HTMLElement>('.MuiInputBase-root') ?? control;
     const box = target.getBoundingClientRect();
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 2;
