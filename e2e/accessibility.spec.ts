@@ -32,6 +32,8 @@ test("the guide, the home screen with its bars, a post's files and the drawer", 
   await expect(shownRoute(page)).toHaveAttribute('data-route', 'home_screen');
 
   await page.getByRole('button', { name: 'Search' }).click();
+  // Read out at once: the bar is drawn inside the assertive live region that was there before it.
+  await expect(page.getByRole('alert')).toHaveText('Please enter or paste video url.');
   await expect(page.getByText('Please enter or paste video url.')).toBeVisible();
   await expectAccessible(page, 'the home screen with an error bar');
   await barGone(page, 'Please enter or paste video url.');
@@ -41,7 +43,7 @@ test("the guide, the home screen with its bars, a post's files and the drawer", 
   await expect(page.getByRole('button', { name: videoButton })).toBeVisible();
   await expectAccessible(page, "the home screen with a post's files");
   await page.getByRole('button', { name: videoButton }).click();
-  await expect(page.getByText('Download Started.')).toBeVisible();
+  await expect(page.getByRole('status').getByText('Download Started.')).toBeVisible();
   await expectAccessible(page, 'the home screen with a success bar');
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();

@@ -4,6 +4,8 @@ export interface SnackBarRequest {
   readonly message: string;
   readonly background: string;
   readonly color?: string;
+  /** Read out at once, interrupting what the screen reader is saying: for errors. */
+  readonly urgent?: boolean;
 }
 
 export interface ShownSnackBar extends SnackBarRequest {

@@ -56,7 +56,7 @@ async function startUpEnded(): Promise<void> {
   await waitFor(
     () =>
       expect(
-        stack().join() !== RouteNames.splash || screen.queryByRole('status')?.textContent,
+        stack().join() !== RouteNames.splash || screen.queryByRole('alert')?.textContent,
       ).toBeTruthy(),
     { timeout: 5000 },
   );
@@ -117,7 +117,7 @@ describe('where the start-up leads', () => {
       await startUpEnded();
       expect(stack()).toEqual([ends]);
       expect(await preferences.get('first_open')).toBe(after);
-      expect(screen.queryByRole('status')).toBeNull();
+      expect(screen.getByRole('alert')).toBeEmptyDOMElement();
     },
   );
 
@@ -168,9 +168,11 @@ describe('where the start-up leads', () => {
   ] as const)('%s: the error bar shows over the splash screen', async (_case, answer, text) => {
     checkUpdatesAnswers(answer);
     startApp();
-    expect(await screen.findByRole('status', {}, { timeout: 5000 })).toHaveTextContent(text, {
-      normalizeWhitespace: false,
-    });
+    await waitFor(
+      () =>
+        expect(screen.getByRole('alert')).toHaveTextContent(text, { normalizeWhitespace: false }),
+      { timeout: 5000 },
+    );
     expect(stack()).toEqual([RouteNames.splash]);
     expect(await preferences.get('first_open')).toBeNull();
   });
@@ -184,8 +186,10 @@ describe('where the start-up leads', () => {
     };
     provideFacility('preferences', unreadable);
     startApp();
-    expect(await screen.findByRole('status', {}, { timeout: 5000 })).toHaveTextContent(
-      'The preferences could not be read.',
+    await waitFor(
+      () =>
+        expect(screen.getByRole('alert')).toHaveTextContent('The preferences could not be read.'),
+      { timeout: 5000 },
     );
     expect(stack()).toEqual([RouteNames.splash]);
   });
@@ -263,7 +267,7 @@ describe('the start-up sequence', () => {
     expect(logged.mock.calls[0]?.[0]).toContain('ad SDK');
     expect(checkUpdates).not.toHaveBeenCalled();
     expect(stack()).toEqual([RouteNames.splash]);
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('alert')).toBeEmptyDOMElement();
   });
 
   it('does nothing when the timer fires after the splash screen has gone', async () => {
