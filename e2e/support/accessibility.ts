@@ -69,8 +69,11 @@ function smallTouchTargets(minimum: number): string[] {
   const small: string[] = [];
   for (const control of controls) {
     if (control.closest('[inert], [aria-hidden="true"]') || control.matches(':disabled')) continue;
-    // A text field is hit through its whole box, the input's frame included.
-    const target = control.closest<HTMLElement>('.MuiInputBase-root') ?? control;
+    // A text field is hit through its whole frame, a slider through its whole bar.
+    const target =
+      (control.tagName === 'INPUT' &&
+        control.closest<HTMLElement>('.MuiInputBase-root, .MuiSlider-root')) ||
+      control;
     const box = target.getBoundingClientRect();
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 2;
@@ -90,8 +93,20 @@ function smallTouchTargets(minimum: number): string[] {
       continue;
     const list = clips[0];
     const hitAt = (px: number, py: number) => document.elementFromPoint(px, py);
+    const describe = (hit: Element | null) =>
+      hit
+        ? `${hit.tagName.toLowerCase()} "${hit.getAttribute('aria-label') ?? hit.className}"`
+        : 'nothing';
     const centre = hitAt(x, y);
-    if (!centre || !target.contains(centre)) continue;
+    if (!centre || (list && !list.contains(centre))) continue;
+    // Covered by a part of its own screen or list that is no control of its own (a layer drawn over
+    // it, which takes its taps): a tap on it does not reach it at all.
+    if (!target.contains(centre)) {
+      if (controls.some((other) => other.contains(centre))) continue;
+      const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+      small.push(`${control.tagName.toLowerCase()} "${name}": covered by ${describe(centre)}`);
+      continue;
+    }
     const edges: [number, number][] = [
       [area.left, y],
       [area.right, y],
@@ -101,10 +116,7 @@ function smallTouchTargets(minimum: number): string[] {
     const misses = edges.flatMap(([px, py]) => {
       const hit = hitAt(px, py);
       if (hit && (target.contains(hit) || (list && !list.contains(hit)))) return [];
-      const what = hit
-        ? `${hit.tagName.toLowerCase()} "${hit.getAttribute('aria-label') ?? hit.className}"`
-        : 'nothing';
-      return [`${what} at ${Math.round(px - x)},${Math.round(py - y)}`];
+      return [`${describe(hit)} at ${Math.round(px - x)},${Math.round(py - y)}`];
     });
     if (misses.length > 0) {
       const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';

@@ -44,6 +44,22 @@ export const touchArea = {
   },
 } as const;
 
+/**
+ * The same for a text field, in two strips above and below it: an area over the field itself would
+ * take the taps that place the caret in its text.
+ */
+const strip = {
+  content: '""',
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  height: `max(0px, (${minTouchTarget}px - 100%) / 2)`,
+} as const;
+const fieldTouchArea = {
+  '&::before': { ...strip, bottom: '100%' },
+  '&::after': { ...strip, top: '100%' },
+} as const;
+
 /** Hidden from sight, still read by screen readers. */
 export const visuallyHidden = {
   position: 'absolute',
@@ -84,7 +100,13 @@ export const appTheme = createTheme({
     // Rows of a list touch each other, so each must be a whole touch target high.
     MuiListItemButton: { styleOverrides: { root: { minHeight: minTouchTarget } } },
     // A small text field is drawn 40 high; its touch area reaches 48.
-    MuiOutlinedInput: { styleOverrides: { root: touchArea } },
+    MuiOutlinedInput: { styleOverrides: { root: fieldTouchArea } },
+    // A tap anywhere on a slider's bar moves it there, so the bar is the touch target.
+    // The thumb stays above the bar's own touch area (only there: the bar keeps its place among
+    // the controls around it), so that it is what a finger on it takes.
+    MuiSlider: {
+      styleOverrides: { root: { ...touchArea, isolation: 'isolate' }, thumb: { zIndex: 1 } },
+    },
     MuiAppBar: { styleOverrides: { colorPrimary: lightFocusRing } },
     MuiButton: { defaultProps: { disableElevation: false } },
   },

@@ -15,8 +15,10 @@ import type { PlayerManager } from './player_manager';
 
 /** The portrait set and the larger landscape set hold the same controls at different sizes. */
 const controlSets = {
-  portrait: { icon: 26, centre: 56, bar: 3, thumb: 12, text: 13, padding: 1 },
-  landscape: { icon: 34, centre: 84, bar: 6, thumb: 18, text: 16, padding: 3 },
+  // In portrait the middle toggle is drawn without padding: it then stays a finger's width clear of
+  // the seek bar, whose touch area reaches up towards it.
+  portrait: { icon: 26, centre: 56, centrePadding: 0, bar: 3, thumb: 12, text: 13, padding: 1 },
+  landscape: { icon: 34, centre: 84, centrePadding: 1.5, bar: 6, thumb: 18, text: 16, padding: 3 },
 } as const;
 
 type ControlSet = (typeof controlSets)[keyof typeof controlSets];
@@ -89,7 +91,7 @@ function CentreToggle({ manager, set }: { manager: PlayerManager; set: ControlSe
         zIndex: 1,
         color: AppColors.white,
         bgcolor: 'rgba(0,0,0,0.45)',
-        p: set.centre / 56,
+        p: set.centrePadding,
         '&:hover': { bgcolor: 'rgba(0,0,0,0.6)' },
       }}
     >
@@ -122,8 +124,10 @@ function SeekBar({ manager, set }: { manager: PlayerManager; set: ControlSet }) 
         display: 'block',
         color: AppColors.brandRed,
         height: set.bar,
+        // Slim also for touch (where the library pads the bar for a finger): the theme's touch area
+        // reaches 48 high without taking room from the picture.
         py: 1,
-        '@media (pointer: coarse)': { py: 1.5 },
+        '@media (pointer: coarse)': { py: 1 },
         '& .MuiSlider-rail': { color: AppColors.white, opacity: 0.35 },
         '& .MuiSlider-track': { border: 'none' },
         '& .MuiSlider-thumb': {
