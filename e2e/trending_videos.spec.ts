@@ -151,6 +151,8 @@ test("a card's sheet lists the post's files, closes on a drag, and starts a down
   await cardTitles(page).first().click();
   await sheet.getByRole('button', { name: 'Download Video 320x180 (mp4)' }).click();
   await expect(sheet).toHaveCount(0);
+  // The sheet has gone: the screen beneath tells that the download started.
+  await expect(page.getByText('Download Started.')).toBeVisible();
   await expect
     .poll(async () => (await taskTable(page)).map((task) => task.status), { timeout: 20_000 })
     .toEqual([3]);

@@ -51,7 +51,7 @@ function Bar({ bar }: { bar: ShownSnackBar }) {
  */
 export function SnackBarHost({ messenger }: { messenger: SnackBarMessenger }) {
   const bar = useListenable(messenger).current;
-  const assertive = bar?.urgent === true;
+  const assertive = bar?.isError === true;
   return (
     <>
       <LiveRegion assertive={false}>{bar && !assertive ? <Bar bar={bar} /> : null}</LiveRegion>

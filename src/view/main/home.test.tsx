@@ -102,6 +102,18 @@ describe('searching', () => {
     ).toBeInTheDocument();
   });
 
+  it.each([
+    ['Enter in the field', () => fireEvent.submit(field())],
+    ['the search button', () => fireEvent.click(screen.getByRole('button', { name: 'Search' }))],
+  ])('a search started with %s takes the focus off the field', async (_case, start) => {
+    openHome();
+    field().focus();
+    fireEvent.change(field(), { target: { value: 'https://posts.test/p/1' } });
+    start();
+    expect(field()).not.toHaveFocus();
+    expect(await screen.findByRole('heading', { name: 'Sunrise' })).toBeInTheDocument();
+  });
+
   it('keeps the earlier result when a later lookup fails', async () => {
     openHome();
     search('https://posts.test/p/1');
@@ -111,6 +123,22 @@ describe('searching', () => {
     });
     search('https://posts.test/p/2');
     expect(await screen.findByText('Error(s): This post has no media.')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Sunrise' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Searching')).toBeNull();
+  });
+
+  it.each([
+    ['no title and no files', { title: null, thumbnail: null, links: [] }],
+    ['a title but no files', { title: 'Empty', thumbnail: null, links: null }],
+  ])('tells of a post with %s instead of listing nothing', async (_case, empty) => {
+    openHome();
+    search('https://posts.test/p/1');
+    await screen.findByRole('heading', { name: 'Sunrise' });
+    backend().answer('/api/get-links', { json: { success: true, data: empty } });
+    search('https://posts.test/p/2');
+    expect(
+      await screen.findByText('Nothing to download was found in this post.'),
+    ).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Sunrise' })).toBeInTheDocument();
     expect(screen.queryByLabelText('Searching')).toBeNull();
   });
