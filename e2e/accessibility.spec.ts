@@ -1,16 +1,13 @@
-import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { answerUpdateCheck, openHome, shownRoute } from './support/app';
+import { answerUpdateCheck, shownRoute } from './support/app';
 import { expectAccessible } from './support/accessibility';
 import {
   downloadFinished,
+  heldDownloadInProgress,
   openMyDownloads,
-  startDownload,
   videoButton,
   videoPost,
-  videoSource,
 } from './support/downloads';
-import { startHeldMediaServer } from './support/held_media_server';
 import { feed, openTrending, picturesLoaded } from './support/trending';
 
 /** Waits until a bar has gone, so that the next screen is checked without it. */
@@ -66,21 +63,14 @@ test('In Progress with a running download, My Downloads, its delete dialog and t
   page,
   baseURL,
 }) => {
-  const source = readFileSync(videoSource);
-  const line = await startHeldMediaServer(source);
+  const held = await heldDownloadInProgress(page, baseURL!);
   try {
-    await page.route('**/tunnel?**', (route) => route.continue({ url: `${line.origin}/media` }));
-    await openHome(page);
-    await startDownload(page, `${baseURL}${videoPost}`, videoButton);
     await barGone(page, 'Download Started.');
-    await page.getByRole('button', { name: /^In Progress/ }).click();
-    const bar = shownRoute(page).getByRole('listitem').getByRole('progressbar');
-    await expect(bar).toHaveAttribute('aria-valuenow', /^[1-9]\d?$/, { timeout: 15_000 });
     await expectAccessible(page, 'In Progress with a running download');
-    line.release();
+    held.release();
     await downloadFinished(page);
   } finally {
-    await line.close();
+    await held.close();
   }
 
   await openMyDownloads(page);

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { startHeldMediaServer } from './support/held_media_server';
 import { downloadedFile, openHome, shownRoute, taskTable } from './support/app';
 import {
   downloadFinished,
+  heldDownloadInProgress,
   openMyDownloads,
   startDownload,
   videoButton,
@@ -126,29 +126,19 @@ test('a running download shows its bar and percentage in In Progress, and leaves
   page,
   baseURL,
 }) => {
-  const source = readFileSync(videoSource);
-  const line = await startHeldMediaServer(source);
+  const held = await heldDownloadInProgress(page, baseURL!);
   try {
-    // The file's own address (through the backend's tunnel) answers from the slow line instead.
-    await page.route('**/tunnel?**', (route) => route.continue({ url: `${line.origin}/media` }));
-    await openHome(page);
-    await startDownload(page, `${baseURL}${videoPost}`, videoButton);
-    await page.getByRole('button', { name: /^In Progress/ }).click();
-    await expect(shownRoute(page)).toHaveAttribute('data-route', 'in_progress_screen');
-
     const row = shownRoute(page).getByRole('listitem');
-    const bar = row.getByRole('progressbar');
-    await expect(bar).toHaveAttribute('aria-valuenow', /^[1-9]\d?$/, { timeout: 15_000 });
-    const percent = await bar.getAttribute('aria-valuenow');
+    const percent = await row.getByRole('progressbar').getAttribute('aria-valuenow');
     await expect(row.getByText(`${percent}%`)).toBeVisible();
     await expect(row.getByText(/^Video_\d{16}\.mp4$/)).toBeVisible();
     await screenshot(page, 'in-progress.png');
 
-    line.release();
+    held.release();
     await expect(shownRoute(page).getByText('No Downloading Tasks!')).toBeVisible();
     const fileName = await downloadFinished(page);
-    expect((await downloadedFile(page, fileName)).equals(source)).toBe(true);
+    expect((await downloadedFile(page, fileName)).equals(held.source)).toBe(true);
   } finally {
-    await line.close();
+    await held.close();
   }
 });

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
-import { shownRoute, taskTable } from './app';
+import { openHome, shownRoute, taskTable } from './app';
+import { startHeldMediaServer } from './held_media_server';
 
 export const videoPost = '/demo/posts/sunrise-timelapse.html';
 export const videoButton = 'Download Video 640x360 (mp4)';
@@ -29,4 +31,35 @@ export async function downloadFinished(page: Page): Promise<string> {
 export async function openMyDownloads(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'My Downloads' }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route', 'my_downloads_screen');
+}
+
+export interface HeldDownload {
+  /** The file the line serves. */
+  readonly source: Buffer;
+  /** Lets the rest of the file through, so that the download can finish. */
+  release(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the video post's download over a slow line that holds back the end of the file (the file's
+ * tunnel address answers from the line instead), opens In Progress and waits until its row shows
+ * real progress. Close what it gives when done.
+ */
+export async function heldDownloadInProgress(page: Page, baseURL: string): Promise<HeldDownload> {
+  const source = readFileSync(videoSource);
+  const line = await startHeldMediaServer(source);
+  try {
+    await page.route('**/tunnel?**', (route) => route.continue({ url: `${line.origin}/media` }));
+    await openHome(page);
+    await startDownload(page, `${baseURL}${videoPost}`, videoButton);
+    await page.getByRole('button', { name: /^In Progress/ }).click();
+    await expect(shownRoute(page)).toHaveAttribute('data-route', 'in_progress_screen');
+    const bar = shownRoute(page).getByRole('listitem').getByRole('progressbar');
+    await expect(bar).toHaveAttribute('aria-valuenow', /^[1-9]\d?$/, { timeout: 15_000 });
+  } catch (error) {
+    await line.close();
+    throw error;
+  }
+  return { source, release: () => line.release(), close: () => line.close() };
 }
