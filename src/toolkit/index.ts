@@ -1,5 +1,6 @@
 export { ChangeNotifier, type Listener } from './change_notifier';
 export { useListenable } from './use_listenable';
+export { useDrag, type DragHandlers } from './gestures/use_drag';
 export { useDragDown, type DragDownHandlers } from './gestures/use_drag_down';
 export {
   ModelProvider,

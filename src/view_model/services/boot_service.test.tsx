@@ -47,7 +47,7 @@ class AppReturnByHand implements AppReturn {
 
 const routes = routesWithStandIns([RouteNames.splash, RouteNames.onBoarding]);
 
-function startApp() {
+function renderApp() {
   return render(
     <ToolkitApp
       title="Corvanta"
@@ -57,6 +57,32 @@ function startApp() {
       navigatorKey={navigatorKey}
     />,
   );
+}
+
+/** The start-up waits this long after its last step before it asks for an update. */
+const startPauseMs = 1000;
+
+/** The start-up's steps have run and set its pause, the one timer of the start-up. */
+async function pauseIsSet(): Promise<void> {
+  // Polled on the real clock, without moving the fake one.
+  await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1), { interval: 0 });
+}
+
+/**
+ * Moves the clock of a start whose timers are fake past the pause, once its steps have run and set
+ * it: the one timer of the start-up. The clock is real again afterwards, for what follows the pause.
+ */
+async function passStartPause(): Promise<void> {
+  await pauseIsSet();
+  await act(() => vi.advanceTimersByTimeAsync(startPauseMs));
+  vi.useRealTimers();
+}
+
+/** Starts the app, without waiting out its pause. */
+async function startApp(): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  renderApp();
+  await passStartPause();
 }
 
 function stack(): string[] {
@@ -73,12 +99,10 @@ async function storePreference(stored: string | null): Promise<void> {
 
 /** The start-up has ended: the stack has changed, or a bar is showing over the splash screen. */
 async function startUpEnded(): Promise<void> {
-  await waitFor(
-    () =>
-      expect(
-        stack().join() !== RouteNames.splash || screen.queryByRole('alert')?.textContent,
-      ).toBeTruthy(),
-    { timeout: 5000 },
+  await waitFor(() =>
+    expect(
+      stack().join() !== RouteNames.splash || screen.queryByRole('alert')?.textContent,
+    ).toBeTruthy(),
   );
 }
 
@@ -135,7 +159,7 @@ describe('where the start-up leads', () => {
     async ({ answer, stored, ends, after }) => {
       checkUpdatesAnswers(answer);
       await storePreference(stored);
-      startApp();
+      await startApp();
       await startUpEnded();
       expect(stack()).toEqual([ends]);
       expect(await preferences.get('first_open')).toBe(after);
@@ -156,8 +180,8 @@ describe('where the start-up leads', () => {
         ...(isCancel === 'absent' ? {} : { is_cancel: isCancel }),
       });
       checkUpdatesAnswers(answer);
-      startApp();
-      const dialog = await screen.findByRole('dialog', { name: 'New version' }, { timeout: 5000 });
+      await startApp();
+      const dialog = await screen.findByRole('dialog', { name: 'New version' });
       expect(within(dialog).getByText('Please update.')).toBeInTheDocument();
       expect(
         within(dialog)
@@ -191,11 +215,9 @@ describe('where the start-up leads', () => {
     '%s: the error bar shows, and the start goes on as if no update were due',
     async (_case, answer, text) => {
       checkUpdatesAnswers(answer);
-      startApp();
-      await waitFor(
-        () =>
-          expect(screen.getByRole('alert')).toHaveTextContent(text, { normalizeWhitespace: false }),
-        { timeout: 5000 },
+      await startApp();
+      await waitFor(() =>
+        expect(screen.getByRole('alert')).toHaveTextContent(text, { normalizeWhitespace: false }),
       );
       await waitFor(() => expect(stack()).toEqual([RouteNames.onBoarding]));
       expect(await preferences.get('first_open')).toBe('false');
@@ -210,11 +232,9 @@ describe('where the start-up leads', () => {
       remove: () => Promise.resolve(),
     };
     provideFacility('preferences', unreadable);
-    startApp();
-    await waitFor(
-      () =>
-        expect(screen.getByRole('alert')).toHaveTextContent('The preferences could not be read.'),
-      { timeout: 5000 },
+    await startApp();
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent('The preferences could not be read.'),
     );
     await waitFor(() => expect(stack()).toEqual([RouteNames.home]));
   });
@@ -224,8 +244,8 @@ describe('after a start whose update check failed', () => {
   async function startedWithoutBackend(): Promise<void> {
     checkUpdatesAnswers('drop');
     await storePreference('false');
-    startApp();
-    await waitFor(() => expect(stack()).toEqual([RouteNames.home]), { timeout: 5000 });
+    await startApp();
+    await waitFor(() => expect(stack()).toEqual([RouteNames.home]));
     expect(screen.getByRole('alert')).toHaveTextContent('No Internet Connection.');
   }
 
@@ -266,7 +286,7 @@ describe('after a start whose update check failed', () => {
 
   it('a start whose check answered does not listen for returns', async () => {
     checkUpdatesAnswers(noUpdate);
-    startApp();
+    await startApp();
     await startUpEnded();
     expect(returns.listening).toBe(0);
   });
@@ -277,7 +297,6 @@ describe('the start-up sequence', () => {
     checkUpdatesAnswers(noUpdate);
     const log: string[] = [];
     let releaseFirst!: () => void;
-    let lastDoneAt = 0;
     boot.steps = [
       {
         name: 'first',
@@ -292,27 +311,32 @@ describe('the start-up sequence', () => {
         optional: true,
         run: () => {
           log.push('second');
-          lastDoneAt = Date.now();
           return Promise.resolve();
         },
       },
     ];
-    startApp();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const checkUpdates = vi.spyOn(AppSettingViewModel.prototype, 'checkUpdates');
+    renderApp();
     expect(log).toEqual(['first']);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await act(() => vi.advanceTimersByTimeAsync(0));
     expect(log).toEqual(['first']);
 
     releaseFirst();
-    await waitFor(() => expect(log).toEqual(['first', 'second']));
+    await pauseIsSet();
+    expect(log).toEqual(['first', 'second']);
+    await act(() => vi.advanceTimersByTimeAsync(startPauseMs - 1));
+    expect(checkUpdates).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(checkUpdates).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
     await startUpEnded();
     expect(stack()).toEqual([RouteNames.onBoarding]);
-    const [request] = backend.requests;
-    expect(request!.at - lastDoneAt).toBeGreaterThanOrEqual(950);
   });
 
   it('sends the version name and code with the API key', async () => {
     checkUpdatesAnswers(noUpdate);
-    startApp();
+    await startApp();
     await startUpEnded();
     expect(backend.requests).toHaveLength(1);
     const [request] = backend.requests;
@@ -339,7 +363,7 @@ describe('the start-up sequence', () => {
       step('push messaging', true, () => Promise.reject(new Error('no push service'))),
       step('device registration', true, () => Promise.resolve()),
     ];
-    startApp();
+    await startApp();
     await startUpEnded();
     expect(ran).toEqual(['download manager', 'ad SDK', 'push messaging', 'device registration']);
     expect(logged.mock.calls.map(([text]) => String(text))).toEqual([
@@ -373,7 +397,7 @@ describe('the start-up sequence', () => {
         },
       },
     ];
-    startApp();
+    renderApp();
     await vi.waitFor(() => expect(logged).toHaveBeenCalled());
     expect(screen.getByRole('alert')).toHaveTextContent('The downloads could not be opened.');
     await act(() => vi.advanceTimersByTimeAsync(3000));
@@ -387,7 +411,7 @@ describe('the start-up sequence', () => {
   it('does nothing when the timer fires after the splash screen has gone', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const checkUpdates = vi.spyOn(AppSettingViewModel.prototype, 'checkUpdates');
-    const app = startApp();
+    const app = renderApp();
     app.unmount();
     await vi.advanceTimersByTimeAsync(5000);
     expect(checkUpdates).not.toHaveBeenCalled();
@@ -398,8 +422,8 @@ describe('the start-up sequence', () => {
 describe('the update dialog', () => {
   it('"Cancel" leads to the home screen alone and leaves the first-start flag unset', async () => {
     checkUpdatesAnswers(updateWith({ update_available: true, is_cancel: true }));
-    startApp();
-    const dialog = await screen.findByRole('dialog', {}, { timeout: 5000 });
+    await startApp();
+    const dialog = await screen.findByRole('dialog');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(stack()).toEqual([RouteNames.home]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -409,8 +433,8 @@ describe('the update dialog', () => {
 
   it('"Update" opens the store listing each time it is pressed, and the dialog stays', async () => {
     checkUpdatesAnswers(updateWith({ update_available: true }));
-    startApp();
-    const dialog = await screen.findByRole('dialog', {}, { timeout: 5000 });
+    await startApp();
+    const dialog = await screen.findByRole('dialog');
     const update = within(dialog).getByRole('button', { name: 'Update' });
     await userEvent.click(update);
     await userEvent.click(update);
@@ -420,8 +444,8 @@ describe('the update dialog', () => {
 
   it('dismissing it leaves the app on the splash screen', async () => {
     checkUpdatesAnswers(updateWith({ update_available: true, is_cancel: true }));
-    startApp();
-    await screen.findByRole('dialog', {}, { timeout: 5000 });
+    await startApp();
+    await screen.findByRole('dialog');
     await userEvent.keyboard('{Escape}');
     expect(stack()).toEqual([RouteNames.splash]);
     expect(opened).toEqual([]);
