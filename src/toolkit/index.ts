@@ -39,5 +39,13 @@ export {
   type ShownSnackBar,
 } from './snack_bar/messenger';
 export { SnackBarHost } from './snack_bar/snack_bar_host';
-export { AppColors, appTheme } from './theme';
+export {
+  AppColors,
+  appTheme,
+  focusRing,
+  lightFocusRing,
+  minTouchTarget,
+  touchArea,
+  visuallyHidden,
+} from './theme';
 export { ToolkitApp, type ToolkitAppProps } from './toolkit_app';

@@ -1,6 +1,6 @@
 import { Box, Button, ButtonBase, IconButton } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { AppColors, useDrag } from '../../toolkit';
+import { AppColors, minTouchTarget, useDrag } from '../../toolkit';
 
 export interface OnboardingPagerProps {
   readonly pages: readonly ReactNode[];
@@ -166,7 +166,8 @@ function PageDots({
             aria-label={`Page ${page + 1}`}
             aria-current={selected ? 'step' : undefined}
             onClick={() => onSelect(page)}
-            sx={{ p: '8px 3px', borderRadius: 2 }}
+            // The dot is drawn small; the button around it is a whole touch target.
+            sx={{ minWidth: minTouchTarget, minHeight: minTouchTarget, borderRadius: '50%' }}
           >
             <Box
               data-dot

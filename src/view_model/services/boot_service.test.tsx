@@ -101,7 +101,7 @@ async function storePreference(stored: string | null): Promise<void> {
 async function startUpEnded(): Promise<void> {
   await waitFor(() =>
     expect(
-      stack().join() !== RouteNames.splash || screen.queryByRole('status')?.textContent,
+      stack().join() !== RouteNames.splash || screen.queryByRole('alert')?.textContent,
     ).toBeTruthy(),
   );
 }
@@ -163,7 +163,7 @@ describe('where the start-up leads', () => {
       await startUpEnded();
       expect(stack()).toEqual([ends]);
       expect(await preferences.get('first_open')).toBe(after);
-      expect(screen.queryByRole('status')).toBeNull();
+      expect(screen.getByRole('alert')).toBeEmptyDOMElement();
     },
   );
 
@@ -216,9 +216,9 @@ describe('where the start-up leads', () => {
     async (_case, answer, text) => {
       checkUpdatesAnswers(answer);
       await startApp();
-      expect(await screen.findByRole('status')).toHaveTextContent(text, {
-        normalizeWhitespace: false,
-      });
+      await waitFor(() =>
+        expect(screen.getByRole('alert')).toHaveTextContent(text, { normalizeWhitespace: false }),
+      );
       await waitFor(() => expect(stack()).toEqual([RouteNames.onBoarding]));
       expect(await preferences.get('first_open')).toBe('false');
     },
@@ -233,8 +233,8 @@ describe('where the start-up leads', () => {
     };
     provideFacility('preferences', unreadable);
     await startApp();
-    expect(await screen.findByRole('status')).toHaveTextContent(
-      'The preferences could not be read.',
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent('The preferences could not be read.'),
     );
     await waitFor(() => expect(stack()).toEqual([RouteNames.home]));
   });
@@ -246,7 +246,7 @@ describe('after a start whose update check failed', () => {
     await storePreference('false');
     await startApp();
     await waitFor(() => expect(stack()).toEqual([RouteNames.home]));
-    expect(screen.getByRole('status')).toHaveTextContent('No Internet Connection.');
+    expect(screen.getByRole('alert')).toHaveTextContent('No Internet Connection.');
   }
 
   it('checks again when the app comes back, and offers the update it finds over the screen that shows', async () => {
@@ -371,7 +371,7 @@ describe('the start-up sequence', () => {
       expect.stringContaining('push messaging'),
     ]);
     expect(stack()).toEqual([RouteNames.onBoarding]);
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('alert')).toBeEmptyDOMElement();
   });
 
   it('stops at a step the app needs: its error bar shows, no timer, the splash screen stays', async () => {
@@ -399,7 +399,7 @@ describe('the start-up sequence', () => {
     ];
     renderApp();
     await vi.waitFor(() => expect(logged).toHaveBeenCalled());
-    expect(screen.getByRole('status')).toHaveTextContent('The downloads could not be opened.');
+    expect(screen.getByRole('alert')).toHaveTextContent('The downloads could not be opened.');
     await act(() => vi.advanceTimersByTimeAsync(3000));
 
     expect(ran).toEqual(['download manager']);
