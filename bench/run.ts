@@ -1,5 +1,5 @@
 /** Runs every benchmark in turn: `npm run bench`, or `npm run bench -- <name>` for one of them. */
-import { backendBench } from './backend_bench';
+import { backendBench, tunnelBench } from './backend_bench';
 import { downloadThroughput } from './download_throughput';
 import { formatListsBench, runListsBench } from './lists_bench';
 
@@ -15,7 +15,12 @@ const downloadLists: Benchmark = {
   },
 };
 
-const benchmarks: readonly Benchmark[] = [downloadThroughput, downloadLists, backendBench];
+const benchmarks: readonly Benchmark[] = [
+  downloadThroughput,
+  downloadLists,
+  backendBench,
+  tunnelBench,
+];
 
 const wanted = process.argv.slice(2);
 for (const benchmark of benchmarks) {
