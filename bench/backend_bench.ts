@@ -1,7 +1,8 @@
 /**
  * The reference backend at real size, as its own process: the feed's reads (get-videos, get-countries)
- * with 5 and with 10,000 videos under 50 connections, and one stream through the tunnel against the
- * same file fetched directly, with the backend's CPU time per GiB.
+ * with 5 and with 10,000 videos under 50 connections; and one stream through the tunnel against the
+ * same file fetched directly and through a bare Node proxy, with each proxy's CPU time per GiB. The
+ * bare proxy shows what the extra hop alone costs, so that the tunnel's own cost is the difference.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -62,28 +63,19 @@ interface RunningChild {
   stop(): Promise<void>;
 }
 
-async function startBackendProcess(
-  dataDir: string,
-  extraEnv: Record<string, string> = {},
+/** A script of ours in its own Node process, ready once it says it is listening on `port`. */
+async function startNodeProcess(
+  what: string,
+  args: readonly string[],
+  port: number,
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<RunningChild> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve'], {
-    env: {
-      ...process.env,
-      BACKEND_API_KEY: apiKey,
-      BACKEND_TUNNEL_SECRET: tunnelSecret,
-      BACKEND_PORT: String(port),
-      BACKEND_DATA_DIR: dataDir,
-      BACKEND_APP_DIR: join(dataDir, 'no-app'),
-      BACKEND_LOG_LEVEL: 'error',
-      BACKEND_RATE_LIMIT: '1000000',
-      BACKEND_TUNNEL_RATE_LIMIT: '1000000',
-      ...extraEnv,
-    },
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the backend stopped (${code})`)));
+    child.once('exit', (code) => reject(new Error(`the ${what} stopped (${code})`)));
     child.stdout.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('listening')) resolve();
     });
@@ -98,6 +90,25 @@ async function startBackendProcess(
         child.kill('SIGTERM');
       }),
   };
+}
+
+async function startBackendProcess(
+  dataDir: string,
+  extraEnv: Record<string, string> = {},
+): Promise<RunningChild> {
+  const port = await freePort();
+  return startNodeProcess('backend', ['server/src/cli.ts', 'serve'], port, {
+    ...process.env,
+    BACKEND_API_KEY: apiKey,
+    BACKEND_TUNNEL_SECRET: tunnelSecret,
+    BACKEND_PORT: String(port),
+    BACKEND_DATA_DIR: dataDir,
+    BACKEND_APP_DIR: join(dataDir, 'no-app'),
+    BACKEND_LOG_LEVEL: 'error',
+    BACKEND_RATE_LIMIT: '1000000',
+    BACKEND_TUNNEL_RATE_LIMIT: '1000000',
+    ...extraEnv,
+  });
 }
 
 interface LoadResult {
@@ -215,6 +226,41 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+async function startPlainProxy(origin: string): Promise<RunningChild> {
+  const port = await freePort();
+  return startNodeProcess('plain proxy', ['bench/plain_proxy.ts', origin, String(port)], port);
+}
+
+interface StreamPath {
+  readonly name: string;
+  readonly url: string;
+  /** The process whose CPU time the path costs, when it is one of ours. */
+  readonly pid?: number;
+}
+
+interface PathFigures {
+  readonly speeds: number[];
+  /** Speed over the direct download's in the same round. */
+  readonly ratios: number[];
+  readonly cpuPerGib: number[];
+}
+
+const streamRounds = 3;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function spread(values: readonly number[], digits: number): string {
+  const show = (value: number) => value.toFixed(digits);
+  return `${show(median(values))} (${show(Math.min(...values))}–${show(Math.max(...values))})`;
+}
+
+/**
+ * One 1 GiB file downloaded by curl directly, through a bare Node proxy and through the tunnel,
+ * in turn for a few rounds, so that each ratio compares downloads made under the same load.
+ */
 async function tunnelCase(): Promise<string[]> {
   if (spawnSync('curl', ['--version']).status !== 0) return ['tunnel: skipped (no curl)'];
   const host = await startFileHost();
@@ -223,6 +269,7 @@ async function tunnelCase(): Promise<string[]> {
     const backend = await startBackendProcess(dataDir, {
       BACKEND_PRIVATE_HOSTS: new URL(host.origin).host,
     });
+    const proxy = await startPlainProxy(host.origin);
     try {
       const target = `${host.origin}/file?size=${streamBytes}`;
       const link = new TunnelLinks({
@@ -230,16 +277,41 @@ async function tunnelCase(): Promise<string[]> {
         secret: tunnelSecret,
         lifetimeSeconds: 600,
       }).link(target);
-      const direct = await curlSpeed(target);
-      const cpuBefore = cpuSeconds(backend.child.pid!);
-      const tunnelled = await curlSpeed(link);
-      const cpu = cpuSeconds(backend.child.pid!) - cpuBefore;
-      const mib = (speed: number) => (speed / 1024 ** 2).toFixed(0);
+      const paths: StreamPath[] = [
+        { name: 'direct', url: target },
+        {
+          name: 'plain proxy',
+          url: `${proxy.origin}/file?size=${streamBytes}`,
+          pid: proxy.child.pid!,
+        },
+        { name: 'tunnel', url: link, pid: backend.child.pid! },
+      ];
+      const figures = new Map<string, PathFigures>(
+        paths.map((path) => [path.name, { speeds: [], ratios: [], cpuPerGib: [] }]),
+      );
+      for (let round = 0; round < streamRounds; round += 1) {
+        let direct = 0;
+        for (const path of paths) {
+          const cpuBefore = path.pid === undefined ? 0 : cpuSeconds(path.pid);
+          const speed = await curlSpeed(path.url);
+          const own = figures.get(path.name)!;
+          if (path.name === 'direct') direct = speed;
+          own.speeds.push(speed / 1024 ** 2);
+          own.ratios.push(speed / direct);
+          if (path.pid !== undefined)
+            own.cpuPerGib.push((cpuSeconds(path.pid) - cpuBefore) / (streamBytes / 1024 ** 3));
+        }
+      }
       return [
-        `tunnel stream: ${mib(tunnelled)} MiB/s through the tunnel, ${mib(direct)} MiB/s direct (${(tunnelled / direct).toFixed(2)}x)`,
-        `tunnel cost:   ${(cpu / (streamBytes / 1024 ** 3)).toFixed(2)} CPU-seconds per GiB in the backend`,
+        `stream of 1 GiB, median (lowest–highest) of ${streamRounds} rounds:`,
+        ...paths.map((path) => {
+          const own = figures.get(path.name)!;
+          const cost = own.cpuPerGib.length ? `, ${spread(own.cpuPerGib, 2)} CPU-s/GiB` : '';
+          return `  ${path.name.padEnd(12)} ${spread(own.speeds, 0)} MiB/s, ${spread(own.ratios, 2)}x direct${cost}`;
+        }),
       ];
     } finally {
+      await proxy.stop();
       await backend.stop();
     }
   } finally {
@@ -252,6 +324,12 @@ export const backendBench = {
   name: 'backend',
   async run(): Promise<void> {
     for (const count of [5, 10_000]) for (const line of await feedCase(count)) console.log(line);
+  },
+};
+
+export const tunnelBench = {
+  name: 'tunnel',
+  async run(): Promise<void> {
     for (const line of await tunnelCase()) console.log(line);
   },
 };

@@ -1,5 +1,5 @@
 /** Runs every benchmark in turn: `npm run bench`, or `npm run bench -- <name>` for one of them. */
-import { backendBench } from './backend_bench';
+import { backendBench, tunnelBench } from './backend_bench';
 import { downloadThroughput } from './download_throughput';
 import { formatListsBench, runListsBench } from './lists_bench';
 import { lookupTimes } from './lookup_times';
@@ -20,6 +20,7 @@ const benchmarks: readonly Benchmark[] = [
   downloadThroughput,
   downloadLists,
   backendBench,
+  tunnelBench,
   lookupTimes,
 ];
 
