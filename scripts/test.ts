@@ -1,6 +1,6 @@
 /**
  * Everything a new user and CI run: type check, lint, unit and backend tests, the check that the
- * Android project is in sync, browser tests and the end-to-end suite. With CI set, a missing Chromium fails the run instead of skipping browser tests.
+ * Android project is in sync, the first-load budget, browser tests and the end-to-end suite. With CI set, a missing Chromium fails the run instead of skipping browser tests.
  */
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium';
@@ -21,6 +21,7 @@ step('Lint', bin('eslint'), ['.', '--max-warnings', '0']);
 step('Format check', bin('prettier'), ['--check', '.']);
 step('Unit and backend tests', bin('vitest'), ['run', '--project', 'unit', '--project', 'server']);
 step('Android project in sync', bin('tsx'), ['scripts/check_android_project.ts']);
+step('First-load budget', bin('tsx'), ['scripts/first_load_budget.ts']);
 
 const chromium = findChromium();
 if (!chromium) {

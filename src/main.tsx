@@ -1,7 +1,4 @@
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+import './res/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { AppCrashBoundary } from './app_crash';
 import { MyApp } from './my_app';

@@ -192,11 +192,12 @@ describe('where the start-up leads', () => {
 });
 
 describe('the start-up sequence', () => {
-  it('runs its steps one after another, then asks for updates a second after the last', async () => {
+  it('runs its steps one after another, then asks for updates a second after the start', async () => {
     checkUpdatesAnswers(noUpdate);
     const log: string[] = [];
     let releaseFirst!: () => void;
     let lastDoneAt = 0;
+    const startedAt = Date.now();
     boot.steps = [
       {
         name: 'first',
@@ -224,7 +225,28 @@ describe('the start-up sequence', () => {
     await startUpEnded();
     expect(stack()).toEqual([RouteNames.onBoarding]);
     const [request] = backend.requests;
-    expect(request!.at - lastDoneAt).toBeGreaterThanOrEqual(950);
+    expect(request!.at - startedAt).toBeGreaterThanOrEqual(950);
+    expect(request!.at).toBeGreaterThanOrEqual(lastDoneAt);
+  });
+
+  it('waits for a step that outlasts the second, and asks for updates as soon as it is done', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    checkUpdatesAnswers(noUpdate);
+    let releaseFirst!: () => void;
+    boot.steps = [
+      { name: 'first', run: () => new Promise<void>((resolve) => (releaseFirst = resolve)) },
+    ];
+    startApp();
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(backend.requests).toHaveLength(0);
+
+    // With the clock held, the request can only come from the step's end, not from a later timer.
+    releaseFirst();
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
+    vi.useRealTimers();
+    await startUpEnded();
+    expect(stack()).toEqual([RouteNames.onBoarding]);
+    expect(backend.requests).toHaveLength(1);
   });
 
   it('sends the version name and code with the API key', async () => {

@@ -8,17 +8,19 @@ import { bootSteps } from './boot_steps';
 import { StorageService } from './storage_service';
 import { UpdateService } from './update_service';
 
-/** The pause between the last start-up step and the update check, while the splash screen shows. */
+/** The least time from the start of the start-up to the update check, while the splash screen shows. */
 const startDelayMs = 1000;
 
 /** The start-up sequence, run by the splash screen with its own context. */
 export class BootService {
   /**
-   * Brings up the platform services one after another, then starts the one-second timer after which
-   * the backend is asked for an update. A step that fails ends the sequence there: the app stays on
-   * the splash screen.
+   * Brings up the platform services one after another while a one-second timer runs; once both are
+   * done the backend is asked for an update. The timer runs alongside the steps so that the slowest
+   * (the download manager fetching its SQLite code) does not lengthen the splash screen by its own
+   * time. A step that fails ends the sequence there: the app stays on the splash screen.
    */
   static async boot(context: ScreenContext): Promise<void> {
+    const paused = new Promise((resolve) => setTimeout(resolve, startDelayMs));
     for (const step of bootSteps) {
       try {
         await step.run();
@@ -27,7 +29,8 @@ export class BootService {
         return;
       }
     }
-    setTimeout(() => void BootService._afterStartDelay(context), startDelayMs);
+    await paused;
+    await BootService._afterStartDelay(context);
   }
 
   /** The update check, then the update dialog, the quick guide or the home screen as the only route. */
