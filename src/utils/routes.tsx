@@ -96,6 +96,11 @@ export function NoRouteFound() {
 }
 
 export class Routes {
+  /** Fetches every screen's code, so that each route shows its screen at once. */
+  static async loadScreens(this: void): Promise<void> {
+    await Promise.all(Object.values(lazyScreens).map((screen) => screen.fetch()));
+  }
+
   /** The route for a navigator request; names are compared exactly, letter case included. */
   static generateRoute(this: void, settings: RouteSettings): AppRoute {
     const builder = isRouteName(settings.name) ? screens[settings.name] : undefined;
