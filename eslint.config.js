@@ -2,9 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
-
-const platformOnly =
-  'Platform facilities are reached through src/platform/ (its index.ts chooses the implementation); import the contract from there instead.';
+import { platformBoundaryRules } from './eslint/platform_boundary.js';
 
 export default tseslint.config(
   {
@@ -54,41 +52,6 @@ export default tseslint.config(
     // The app reaches plugins, SDKs and wrapped browser APIs only through the platform layer.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/sw.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '@capacitor/*',
-                '@capacitor-firebase/*',
-                '@capacitor-community/*',
-                '@capgo/*',
-              ],
-              message: platformOnly,
-            },
-            { group: ['sql.js', 'sql.js/*', 'firebase', 'firebase/*'], message: platformOnly },
-          ],
-        },
-      ],
-      'no-restricted-globals': [
-        'error',
-        { name: 'indexedDB', message: platformOnly },
-        { name: 'Notification', message: platformOnly },
-        { name: 'caches', message: platformOnly },
-        { name: 'localStorage', message: platformOnly },
-        { name: 'launchQueue', message: platformOnly },
-      ],
-      'no-restricted-properties': [
-        'error',
-        { object: 'navigator', property: 'clipboard', message: platformOnly },
-        { object: 'navigator', property: 'share', message: platformOnly },
-        { object: 'navigator', property: 'storage', message: platformOnly },
-        { object: 'navigator', property: 'serviceWorker', message: platformOnly },
-        { object: 'navigator', property: 'wakeLock', message: platformOnly },
-        { object: 'window', property: 'open', message: platformOnly },
-      ],
-    },
+    rules: platformBoundaryRules,
   },
 );

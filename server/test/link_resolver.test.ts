@@ -35,7 +35,7 @@ describe('reading post pages', () => {
       page: '/pages/twitter-player.html',
       title: 'Clip from the card',
       thumbnail: '/media/card.jpg',
-      files: files(['/media/card-stream.mp4', 'Video 640x360 (mp4)', 'mp4']),
+      files: files(['/media/card-stream.mp4', 'Video (mp4)', 'mp4']),
     },
     {
       page: '/pages/json-ld.html',
@@ -55,7 +55,6 @@ describe('reading post pages', () => {
         ['/media/tag-video.mp4', 'Video 1920x1080 (mp4)', 'mp4'],
         ['/media/tag-source.webm', 'Video 640x360 (webm)', 'webm'],
         ['/media/tag-audio.ogg', 'Audio (ogg)', 'ogg'],
-        ['/media/photo-large.jpg', 'Image 1200x800 (jpg)', 'jpg'],
       ),
     },
     {

@@ -8,48 +8,35 @@ import {
 } from '../fetch/guarded_client';
 import {
   bareMime,
+  decodeURIComponentSafe,
   formatOfMime,
   formatOfPath,
   type MediaFormat,
-  type MediaKind,
 } from './media_types';
-import { PageReader, type Candidate, type PageFacts } from './page_reader';
+import { checkMedia } from './media_check';
+import { PageReader, type PageFacts } from './page_reader';
+import {
+  buildPost,
+  describe,
+  LookupFailure,
+  plainText,
+  withoutFragment,
+  type ResolvedPost,
+} from './post_builder';
 
-export interface ResolvedFile {
-  /** The file's own address (not yet a tunnel link). */
-  readonly url: string;
-  readonly kind: MediaKind;
-  readonly extension: string;
-  /** What the user reads to tell the files apart, starting with "Video", "Audio" or "Image". */
-  readonly description: string;
-}
-
-export interface ResolvedPost {
-  readonly title: string | null;
-  /** The address of the post's picture. */
-  readonly thumbnail: string | null;
-  readonly files: readonly ResolvedFile[];
-}
-
-/** A post that cannot be read, with the reason to show the user. */
-export class LookupFailure extends Error {
-  override name = 'LookupFailure';
-}
+export { LookupFailure, type ResolvedFile, type ResolvedPost } from './post_builder';
 
 export interface ResolverOptions {
   readonly guard: GuardOptions;
   readonly timeoutMs: number;
   readonly maxPageBytes: number;
+  /** How long an uncertain file address may take to show what it is (default 3 s). */
+  readonly checkTimeoutMs?: number;
+  /** How many uncertain file addresses one lookup asks, at most (default 8). */
+  readonly maxChecks?: number;
 }
 
 const htmlTypes = new Set(['', 'text/html', 'application/xhtml+xml']);
-const kindWords: Readonly<Record<MediaKind, string>> = {
-  video: 'Video',
-  audio: 'Audio',
-  image: 'Image',
-};
-const maxFiles = 50;
-const maxTitleLength = 300;
 
 /** Finds a post's title, picture and files by reading its page, never trusting it. */
 export class LinkResolver {
@@ -88,8 +75,20 @@ export class LinkResolver {
         `The link leads to a file that is not a post, video, picture or audio (${mime}).`,
       );
     }
+    return this.readPost(response, signal);
+  }
+
+  /** Reads a fetched post page (an HTML answer through the guard) into its title, picture and files. */
+  async readPost(response: GuardedResponse, signal: AbortSignal): Promise<ResolvedPost> {
     const facts = await this.readPage(response, signal);
-    return postFromFacts(facts, response.url);
+    const { guard, checkTimeoutMs = 3_000, maxChecks = 8 } = this.options;
+    return buildPost(
+      facts,
+      response.url,
+      (address, expected) =>
+        checkMedia(address, expected, { guard, timeoutMs: checkTimeoutMs, signal }),
+      { maxChecks },
+    );
   }
 
   private explain(error: unknown): unknown {
@@ -200,140 +199,12 @@ function formatBytes(bytes: number): string {
     : `${Math.round(bytes / 1024)} KB`;
 }
 
-/** Plain text for showing: no control characters, one space between words, a bounded length. */
-export function plainText(value: string | undefined): string | null {
-  if (value === undefined) return null;
-  const text = value
-    .replace(/\p{Cc}/gu, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-  if (text === '') return null;
-  return text.length > maxTitleLength ? `${text.slice(0, maxTitleLength - 1)}…` : text;
-}
-
 function singleFile(url: URL, format: MediaFormat): ResolvedPost {
   const name = decodeURIComponentSafe(url.pathname.split('/').pop() ?? '');
   const address = withoutFragment(url);
   return {
     title: plainText(name),
     thumbnail: format.kind === 'image' ? address : null,
-    files: [
-      {
-        url: address,
-        kind: format.kind,
-        extension: format.extension,
-        description: `${kindWords[format.kind]} (${format.extension})`,
-      },
-    ],
+    files: describe([{ url: address, format }]),
   };
-}
-
-function decodeURIComponentSafe(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-function withoutFragment(url: URL): string {
-  const copy = new URL(url);
-  copy.hash = '';
-  return copy.href;
-}
-
-function absolute(address: string, base: URL): URL | undefined {
-  try {
-    const url = new URL(address.trim(), base);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-interface Found {
-  url: string;
-  format: MediaFormat;
-  source: Candidate['source'];
-  width?: number;
-  height?: number;
-}
-
-/** A candidate's format: its declared type when it has one (an unknown type is not a file), else its path. */
-function formatOf(candidate: Candidate, url: URL): MediaFormat | undefined {
-  return candidate.mime ? formatOfMime(candidate.mime) : formatOfPath(url);
-}
-
-function postFromFacts(facts: PageFacts, pageUrl: URL): ResolvedPost {
-  const declaredBase = facts.baseHref === undefined ? undefined : absolute(facts.baseHref, pageUrl);
-  const base = declaredBase ?? pageUrl;
-  const byUrl = new Map<string, Found>();
-  for (const candidate of facts.media) {
-    const url = absolute(candidate.url, base);
-    if (!url) continue;
-    const format = formatOf(candidate, url);
-    if (!format) continue;
-    const key = withoutFragment(url);
-    const known = byUrl.get(key);
-    if (known) {
-      known.width ??= candidate.width;
-      known.height ??= candidate.height;
-    } else {
-      byUrl.set(key, {
-        url: key,
-        format,
-        source: candidate.source,
-        width: candidate.width,
-        height: candidate.height,
-      });
-    }
-  }
-  const found = [...byUrl.values()];
-  const playable = found.some((file) => file.format.kind !== 'image');
-  // A preview picture of a video or audio post is its cover, not one of its files.
-  const isPostFile = (file: Found) =>
-    file.format.kind !== 'image' ||
-    !playable ||
-    file.source === 'content' ||
-    file.source === 'json-ld';
-  const area = (file: Found) => (file.width ?? 0) * (file.height ?? 0);
-  const files = [
-    ...found.filter((file) => file.format.kind === 'video').sort((a, b) => area(b) - area(a)),
-    ...found.filter((file) => file.format.kind === 'audio'),
-    ...found.filter((file) => file.format.kind === 'image' && isPostFile(file)),
-  ].slice(0, maxFiles);
-  if (files.length === 0)
-    throw new LookupFailure('No video, picture or audio was found in this post.');
-
-  const cover = facts.thumbnails
-    .map((address) => absolute(address, base))
-    .find((url) => url !== undefined);
-  const firstPicture = files.find((file) => file.format.kind === 'image');
-  return {
-    title: plainText(facts.title),
-    thumbnail: cover ? withoutFragment(cover) : (firstPicture?.url ?? null),
-    files: describe(files),
-  };
-}
-
-/** Each file's label: its kind, its size when known and its type, numbered when that is not enough. */
-function describe(files: readonly Found[]): ResolvedFile[] {
-  const label = (file: Found, number?: number) =>
-    `${kindWords[file.format.kind]}${number === undefined ? '' : ` ${number}`}${
-      file.width && file.height ? ` ${file.width}x${file.height}` : ''
-    } (${file.format.extension})`;
-  const counts = new Map<string, number>();
-  for (const file of files) counts.set(label(file), (counts.get(label(file)) ?? 0) + 1);
-  const seen = new Map<string, number>();
-  return files.map((file) => {
-    const plain = label(file);
-    const number = (seen.get(plain) ?? 0) + 1;
-    seen.set(plain, number);
-    return {
-      url: file.url,
-      kind: file.format.kind,
-      extension: file.format.extension,
-      description: (counts.get(plain) ?? 0) > 1 ? label(file, number) : plain,
-    };
-  });
 }

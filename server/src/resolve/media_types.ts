@@ -54,12 +54,48 @@ export function formatOfMime(value: string | undefined): MediaFormat | undefined
   return formats.find((format) => format.mime === known);
 }
 
+const pageTypes = new Set(['text/html', 'application/xhtml+xml']);
+
+/** A type that names a web page rather than a file: such an address is a player, never a download. */
+export function isPageMime(value: string | undefined): boolean {
+  return pageTypes.has(bareMime(value));
+}
+
+function formatOfExtension(raw: string): MediaFormat | undefined {
+  const lower = raw.toLowerCase();
+  const extension = extensionAliases[lower] ?? lower;
+  return formats.find((format) => format.extension === extension);
+}
+
+/** Whether the last part of an address's path ends in an extension, known or not. */
+export function hasExtension(url: URL): boolean {
+  return /\.[a-z\d]{1,5}$/i.test(url.pathname.split('/').pop() ?? '');
+}
+
 /** The format told by the last dot of an address's path. */
 export function formatOfPath(url: URL): MediaFormat | undefined {
   const name = url.pathname.split('/').pop() ?? '';
   const dot = name.lastIndexOf('.');
-  if (dot < 0) return undefined;
-  const raw = name.slice(dot + 1).toLowerCase();
-  const extension = extensionAliases[raw] ?? raw;
-  return formats.find((format) => format.extension === extension);
+  return dot < 0 ? undefined : formatOfExtension(name.slice(dot + 1));
+}
+
+/**
+ * The format of a picture address, also in the forms picture servers use beside a plain extension:
+ * a size suffix ("….jpg:large"), the type after an at sign ("…@jpeg") or a format parameter ("?format=jpg").
+ */
+export function formatOfPictureAddress(url: URL): MediaFormat | undefined {
+  const name = decodeURIComponentSafe(url.pathname.split('/').pop() ?? '');
+  const suffixed = /\.([a-z\d]+):[a-z\d]+$/i.exec(name) ?? /@([a-z\d]+)$/i.exec(name);
+  const named = suffixed?.[1] ?? url.searchParams.get('format') ?? undefined;
+  const format = named === undefined ? formatOfPath(url) : formatOfExtension(named);
+  return format?.kind === 'image' ? format : undefined;
+}
+
+/** The decoded form of a URL part, or the part itself when it does not decode. */
+export function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }

@@ -1,22 +1,43 @@
 import { Parser } from 'htmlparser2';
 import type { MediaKind } from './media_types';
+import { hasDecorationWords, minPictureSide } from './picture_noise';
+import { mediaAddressesInScript } from './script_state';
 
-/** Where on the page a file was named; decides which pictures count as the post's own. */
-export type CandidateSource = 'open-graph' | 'twitter' | 'json-ld' | 'content';
+/** Where on the page a file was named; decides which files count as the post's own. */
+export type CandidateSource = 'open-graph' | 'twitter' | 'json-ld' | 'content' | 'link' | 'script';
 
 export interface Candidate {
   /** As written on the page; made absolute by the resolver. */
   readonly url: string;
-  readonly kind: MediaKind;
+  /** What the markup says the file is; none for addresses found in script state. */
+  readonly kind?: MediaKind;
   readonly source: CandidateSource;
   readonly mime?: string;
   readonly width?: number;
   readonly height?: number;
+  /** Open Graph's second address for the same file ("og:video:secure_url"). */
+  readonly secureUrl?: string;
+  /** Counts only when the post's own markup names no playable file (chrome players, links, script state). */
+  readonly fallback?: boolean;
+  /** The address alone cannot be trusted: its answer must show that it is media. */
+  readonly confirm?: boolean;
+  /** A picture marked as decoration by its own or a close enclosing element's class, id or role. */
+  readonly decorated?: boolean;
+}
+
+/** Every title the page gives itself; the resolver picks one. */
+export interface PageTitles {
+  readonly openGraph?: string;
+  readonly siteName?: string;
+  readonly twitter?: string;
+  readonly jsonLd?: string;
+  readonly document?: string;
+  readonly heading?: string;
 }
 
 /** What a post page says about itself, in document order. */
 export interface PageFacts {
-  readonly title: string | undefined;
+  readonly titles: PageTitles;
   readonly baseHref: string | undefined;
   /** Addresses of pictures that stand for the post (previews, posters, structured-data thumbnails). */
   readonly thumbnails: readonly string[];
@@ -42,8 +63,9 @@ const mediaObjectKinds: Readonly<Record<string, MediaKind>> = {
 /** Structured-data branches about other things than the post's media (its author's logo and such). */
 const skippedJsonLdKeys = new Set(['thumbnail', 'logo', 'author', 'publisher', 'creator', 'brand']);
 
-/** Pictures smaller than this on either side are icons, not content. */
-const minContentPictureSide = 64;
+const chromeElements = new Set(['header', 'nav', 'footer', 'aside']);
+/** Elements around the whole page or post, whose class words say nothing about one picture. */
+const pageFrame = new Set(['html', 'body', 'main', 'article']);
 
 function dimension(value: unknown): number | undefined {
   if (typeof value === 'number')
@@ -82,17 +104,35 @@ function largestOfSrcset(srcset: string): { url: string; width?: number } | unde
   );
 }
 
+/** A structured-data block as written, without the CDATA or comment wrapping some pages put around it. */
+function unwrapped(text: string): string {
+  return text
+    .trim()
+    .replace(/^(?:\/\/\s*)?(?:<!\[CDATA\[|<!--)/, '')
+    .replace(/(?:\/\/\s*)?(?:\]\]>|-->)$/, '')
+    .trim();
+}
+
+interface ContentEntry {
+  readonly candidate: Candidate;
+  readonly inMain: boolean;
+  readonly inChrome: boolean;
+}
+
 /** Reads a post page as it streams in, with a real HTML parser; call `end` for what it found. */
 export class PageReader {
   private readonly parser: Parser;
   private readonly media: Candidate[] = [];
-  private readonly contentMedia: { candidate: Candidate; inMain: boolean }[] = [];
+  private readonly contentMedia: ContentEntry[] = [];
+  private readonly scriptMedia: Candidate[] = [];
   private readonly thumbnails: string[] = [];
   private readonly titles: {
     openGraph?: string;
+    siteName?: string;
     twitter?: string;
     jsonLd?: string;
     document?: string;
+    heading?: string;
   } = {};
   private baseHref: string | undefined;
   private readonly graph: Record<'video' | 'audio' | 'image', Draft[]> = {
@@ -103,10 +143,12 @@ export class PageReader {
   private readonly twitterStream: Draft = {};
   private twitterImage: string | undefined;
   private mainDepth = 0;
-  private outsideContentDepth = 0;
+  private chromeDepth = 0;
   private svgDepth = 0;
+  /** One entry per open element: whether its class, id or role marks it as decoration. */
+  private readonly decorationStack: boolean[] = [];
   private mediaElement: { kind: MediaKind; width?: number; height?: number } | undefined;
-  private collecting: 'title' | 'json-ld' | undefined;
+  private collecting: 'title' | 'heading' | 'json-ld' | 'script' | undefined;
   private collected = '';
   private sawMain = false;
 
@@ -130,56 +172,66 @@ export class PageReader {
   end(): PageFacts {
     this.parser.end();
     const graphMedia = (['video', 'audio', 'image'] as const).flatMap((kind) =>
-      this.graph[kind].flatMap((draft): Candidate[] => {
-        const url = draft.secureUrl ?? draft.url;
-        return url ? [{ url, kind, source: 'open-graph', ...optional(draft) }] : [];
-      }),
+      this.graph[kind].flatMap((draft) => graphCandidates(kind, draft)),
     );
     const twitterUrl = this.twitterStream.url;
+    // The player's width and height are its frame's, not the stream's.
     const twitterMedia: Candidate[] = twitterUrl
-      ? [{ url: twitterUrl, kind: 'video', source: 'twitter', ...optional(this.twitterStream) }]
+      ? [
+          {
+            url: twitterUrl,
+            kind: 'video',
+            source: 'twitter',
+            ...(this.twitterStream.mime ? { mime: this.twitterStream.mime } : {}),
+          },
+        ]
       : [];
     if (this.twitterImage)
       twitterMedia.push({ url: this.twitterImage, kind: 'image', source: 'twitter' });
     // With a main or article element, only what it holds is the post; otherwise the page outside its chrome.
-    const content = this.contentMedia
-      .filter((entry) => !this.sawMain || entry.inMain)
-      .map((entry) => entry.candidate);
+    // A player elsewhere on the page still counts when the post names no playable file of its own.
+    const content = this.contentMedia.flatMap(({ candidate, inMain, inChrome }): Candidate[] => {
+      const own = (!this.sawMain || inMain) && !inChrome;
+      if (own) return [candidate];
+      return candidate.kind === 'image' ? [] : [{ ...candidate, fallback: true }];
+    });
     const previews = [...graphMedia, ...twitterMedia]
       .filter((c) => c.kind === 'image')
       .map((c) => c.url);
     return {
-      title:
-        this.titles.openGraph ?? this.titles.twitter ?? this.titles.jsonLd ?? this.titles.document,
+      titles: { ...this.titles },
       baseHref: this.baseHref,
       thumbnails: [...previews, ...this.thumbnails],
-      media: [...graphMedia, ...twitterMedia, ...this.media, ...content],
+      media: [...graphMedia, ...twitterMedia, ...this.media, ...content, ...this.scriptMedia],
     };
   }
 
   private open(name: string, attributes: Attributes): void {
+    this.decorationStack.push(!pageFrame.has(name) && hasDecorationWords(attributes));
+    if (chromeElements.has(name)) {
+      this.chromeDepth += 1;
+      return;
+    }
     switch (name) {
       case 'main':
       case 'article':
         this.mainDepth += 1;
         this.sawMain = true;
         return;
-      case 'header':
-      case 'nav':
-      case 'footer':
-      case 'aside':
-        this.outsideContentDepth += 1;
-        return;
       case 'svg':
         this.svgDepth += 1;
         return;
       case 'title':
-        if (this.svgDepth === 0 && this.titles.document === undefined)
+        if (this.svgDepth === 0 && this.titles.document === undefined && !this.collecting)
           this.startCollecting('title');
+        return;
+      case 'h1':
+        if (this.titles.heading === undefined && !this.collecting) this.startCollecting('heading');
         return;
       case 'script':
         if ((attributes.type ?? '').trim().toLowerCase() === 'application/ld+json')
           this.startCollecting('json-ld');
+        else if (attributes.src === undefined) this.startCollecting('script');
         return;
       case 'base':
         this.baseHref ??= attributes.href;
@@ -204,22 +256,25 @@ export class PageReader {
       case 'img':
         this.image(attributes);
         return;
+      case 'a':
+        // A file offered only as a link ("Download MP3"); the resolver keeps those that are video or audio.
+        if (attributes.href) this.addContent({ url: attributes.href, source: 'link' });
+        return;
       default:
         return;
     }
   }
 
   private close(name: string): void {
+    this.decorationStack.pop();
+    if (chromeElements.has(name)) {
+      this.chromeDepth = Math.max(0, this.chromeDepth - 1);
+      return;
+    }
     switch (name) {
       case 'main':
       case 'article':
         this.mainDepth = Math.max(0, this.mainDepth - 1);
-        return;
-      case 'header':
-      case 'nav':
-      case 'footer':
-      case 'aside':
-        this.outsideContentDepth = Math.max(0, this.outsideContentDepth - 1);
         return;
       case 'svg':
         this.svgDepth = Math.max(0, this.svgDepth - 1);
@@ -229,37 +284,48 @@ export class PageReader {
         this.mediaElement = undefined;
         return;
       case 'title':
+        if (this.collecting === 'title') this.finishCollecting();
+        return;
+      case 'h1':
+        if (this.collecting === 'heading') this.finishCollecting();
+        return;
       case 'script':
-        this.finishCollecting();
+        if (this.collecting === 'json-ld' || this.collecting === 'script') this.finishCollecting();
         return;
       default:
         return;
     }
   }
 
-  private startCollecting(what: 'title' | 'json-ld'): void {
+  private startCollecting(what: 'title' | 'heading' | 'json-ld' | 'script'): void {
     this.collecting = what;
     this.collected = '';
   }
 
   private finishCollecting(): void {
-    if (this.collecting === 'title') this.titles.document = this.collected;
-    if (this.collecting === 'json-ld') this.jsonLd(this.collected);
+    const text = this.collected;
+    const what = this.collecting;
     this.collecting = undefined;
     this.collected = '';
+    if (what === 'title') this.titles.document = text;
+    else if (what === 'heading') this.titles.heading = text;
+    else if (what === 'json-ld') this.jsonLd(text);
+    else if (what === 'script') {
+      for (const { url, typed } of mediaAddressesInScript(text))
+        this.scriptMedia.push({ url, source: 'script', fallback: true, confirm: !typed });
+    }
   }
 
   private meta(attributes: Attributes): void {
     const key = (attributes.property ?? attributes.name ?? '').trim().toLowerCase();
-    const value = attributes.content;
-    if (!key || value === undefined) return;
+    const value = attributes.content?.trim();
+    if (!key || !value) return;
     if (key === 'og:title') this.titles.openGraph ??= value;
+    else if (key === 'og:site_name') this.titles.siteName ??= value;
     else if (key === 'twitter:title') this.titles.twitter ??= value;
     else if (key === 'twitter:image' || key === 'twitter:image:src') this.twitterImage ??= value;
     else if (key === 'twitter:player:stream') this.twitterStream.url ??= value;
     else if (key === 'twitter:player:stream:content_type') this.twitterStream.mime ??= value;
-    else if (key === 'twitter:player:width') this.twitterStream.width ??= dimension(value);
-    else if (key === 'twitter:player:height') this.twitterStream.height ??= dimension(value);
     else {
       const match = /^og:(video|audio|image)(?::(url|secure_url|type|width|height))?$/.exec(key);
       if (match) this.openGraph(match[1] as MediaKind, match[2], value);
@@ -294,8 +360,8 @@ export class PageReader {
     let width = dimension(attributes.width);
     let height = dimension(attributes.height);
     if (
-      (width !== undefined && width < minContentPictureSide) ||
-      (height !== undefined && height < minContentPictureSide)
+      (width !== undefined && width < minPictureSide) ||
+      (height !== undefined && height < minPictureSide)
     ) {
       return;
     }
@@ -308,21 +374,29 @@ export class PageReader {
         width = largest.width;
       }
     }
-    if (url) this.addContent({ url, kind: 'image', ...sized(width, height) });
+    if (url)
+      this.addContent({
+        url,
+        kind: 'image',
+        ...sized(width, height),
+        // The picture's own element or one of the two around it ("avatar" wrappers).
+        ...(this.decorationStack.slice(-3).includes(true) ? { decorated: true } : {}),
+      });
   }
 
-  private addContent(candidate: Omit<Candidate, 'source'>): void {
-    if (this.outsideContentDepth > 0 || this.svgDepth > 0) return;
+  private addContent(candidate: Omit<Candidate, 'source'> & { source?: CandidateSource }): void {
+    if (this.svgDepth > 0) return;
     this.contentMedia.push({
-      candidate: { ...candidate, source: 'content' },
+      candidate: { ...candidate, source: candidate.source ?? 'content' },
       inMain: this.mainDepth > 0,
+      inChrome: this.chromeDepth > 0,
     });
   }
 
   private jsonLd(text: string): void {
     let data: unknown;
     try {
-      data = JSON.parse(text);
+      data = JSON.parse(unwrapped(text));
     } catch {
       return; // a broken block says nothing; the rest of the page may
     }
@@ -360,6 +434,15 @@ export class PageReader {
       if (!skippedJsonLdKeys.has(key)) this.walkJsonLd(entry, depth + 1);
     }
   }
+}
+
+/** An Open Graph file; with both a plain and a secure address, the resolver picks between them. */
+function graphCandidates(kind: MediaKind, draft: Draft): Candidate[] {
+  const { url, secureUrl } = draft;
+  const facts = { kind, source: 'open-graph' as const, ...optional(draft) };
+  if (url && secureUrl && url !== secureUrl) return [{ url, secureUrl, ...facts }];
+  const only = secureUrl ?? url;
+  return only ? [{ url: only, ...facts }] : [];
 }
 
 function sized(
