@@ -22,9 +22,9 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       firebaseWebStub(),
-      // What the first screens need but the browser would find late: the text's fonts, and the
-      // task table's WebAssembly, fetched alongside the first screen's script.
-      preloadLinks([/roboto-latin-(400|500|700)-normal-[\w-]+\.woff2$/, /sql-wasm-[\w-]+\.wasm$/]),
+      // The task table's WebAssembly, found late otherwise (once the download manager's code has
+      // run), fetched alongside the first screen's script.
+      preloadLinks([/sql-wasm-[\w-]+\.wasm$/]),
       VitePWA({
         // Our own worker (push messages, notification taps) with the app shell precached into it.
         strategies: 'injectManifest',
@@ -41,7 +41,7 @@ export default defineConfig(({ command, mode }) => {
           // The app shell and every screen's code and pictures, so that the app starts with no
           // connection. The latin-ext fonts and the icons are cached when first used.
           globPatterns: [
-            '*.{html,webmanifest}',
+            'index.html',
             'assets/*.{js,css,wasm}',
             'assets/images/*',
             'assets/roboto-latin-[0-9]*.woff2',

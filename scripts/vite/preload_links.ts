@@ -2,15 +2,13 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /** How the browser fetches each kind of file, so that the preloaded copy is the one it uses. */
 const fetchKinds: Readonly<Record<string, Readonly<Record<string, string | boolean>>>> = {
-  woff2: { as: 'font', type: 'font/woff2', crossorigin: true },
   // sql.js fetches its WebAssembly with fetch(), in CORS mode.
   wasm: { as: 'fetch', type: 'application/wasm', crossorigin: true },
 };
 
 /**
  * Adds a preload link to the start page for each built file that a pattern matches: files that
- * the first screens need but that the browser would only discover late (a font once text is laid
- * out, the task table's WebAssembly once the download manager's code has run).
+ * the start needs but that the browser would only discover late.
  */
 export function preloadLinks(patterns: readonly RegExp[]): Plugin {
   let base = '/';
