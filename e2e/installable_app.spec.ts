@@ -84,7 +84,7 @@ test('the manifest is linked and valid, and Chromium finds the app installable',
   }
 });
 
-test('with the network cut, a reload starts the app from its cache: splash, then the failed update check', async ({
+test('with the network cut, a reload starts the app from its cache: splash, the failed update check, then home', async ({
   page,
   context,
   baseURL,
@@ -128,7 +128,7 @@ test('with the network cut, a reload starts the app from its cache: splash, then
   const splash = shownRoute(page).locator(':scope > *');
   await expect(splash.getByRole('img', { name: 'Corvanta' })).toHaveJSProperty('naturalWidth', 300);
   await expect(page.getByRole('status')).toHaveText('Unable to connect. No Internet Connection.');
-  await expect(shownRoute(page)).toHaveAttribute('data-route', 'splash_screen');
+  await expect(shownRoute(page)).toHaveAttribute('data-route', 'home_screen');
   await page.screenshot({
     path: test.info().outputPath('offline_start.png'),
     animations: 'disabled',
@@ -138,8 +138,8 @@ test('with the network cut, a reload starts the app from its cache: splash, then
   const sharedLink = encodeURIComponent('https://x.test/p');
   const sharedStart = await page.goto(`${securedApp.origin}/?text=${sharedLink}`);
   expect(sharedStart?.fromServiceWorker()).toBe(true);
-  await expect(shownRoute(page)).toHaveAttribute('data-route', 'splash_screen');
   await expect(page.getByRole('status')).toHaveText('Unable to connect. No Internet Connection.');
+  await expect(shownRoute(page)).toHaveAttribute('data-route', 'home_screen');
   expect(policyReports).toEqual([]);
 });
 

@@ -1,4 +1,5 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { openHome, shownRoute } from './support/app';
 
 test.use({ permissions: ['notifications'] });
 
@@ -39,6 +40,28 @@ function shownNotifications(page: Page): Promise<ShownNotification[]> {
   });
 }
 
+function deliverPush(
+  session: CDPSession,
+  scope: string,
+  registration: string,
+  message: unknown,
+): Promise<unknown> {
+  return session.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(scope).origin,
+    registrationId: registration,
+    data: JSON.stringify(message),
+  });
+}
+
+/** A real tap cannot be made headless: the worker gets the tap's event dispatched to it instead. */
+async function tapNotification(context: BrowserContext, scope: string, tag: string): Promise<void> {
+  const worker = context.serviceWorkers().find((known) => known.url().startsWith(scope));
+  if (!worker) throw new Error('The app has no running service worker');
+  await worker.evaluate(`self.registration.getNotifications({ tag: ${JSON.stringify(tag)} }).then(([notification]) => {
+    self.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+  })`);
+}
+
 test('a push while the app is closed is shown by its worker, and a tap hands it back to the app', async ({
   page,
   context,
@@ -62,11 +85,7 @@ test('a push while the app is closed is shown by its worker, and a tap hands it 
       imageUrl: `${baseURL}/assets/images/logo.png`,
     },
   };
-  await session.send('ServiceWorker.deliverPushMessage', {
-    origin: new URL(scope).origin,
-    registrationId: registration,
-    data: JSON.stringify(message),
-  });
+  await deliverPush(session, scope, registration, message);
 
   await page.goto('/');
   await expect
@@ -79,7 +98,6 @@ test('a push while the app is closed is shown by its worker, and a tap hands it 
     tag: 'e2e-1',
   });
 
-  // A real tap cannot be made headless: the worker gets the tap's event dispatched to it instead.
   const handedBack = page.evaluate(
     () =>
       new Promise<unknown>((resolve) => {
@@ -88,15 +106,38 @@ test('a push while the app is closed is shown by its worker, and a tap hands it 
         });
       }),
   );
-  const worker = context.serviceWorkers().find((known) => known.url().startsWith(scope));
-  if (!worker) throw new Error('The app has no running service worker');
-  await worker.evaluate(`self.registration.getNotifications({ tag: 'e2e-1' }).then(([notification]) => {
-    self.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
-  })`);
+  await tapNotification(context, scope, 'e2e-1');
 
   await expect(handedBack).resolves.toEqual({
     type: 'push-opened',
     message: expect.objectContaining({ data: message.data }) as unknown,
   });
   await expect.poll(async () => (await shownNotifications(page)).length).toBe(0);
+});
+
+test('a push naming a screen the app does not have opens "No Route Found!"', async ({
+  page,
+  context,
+}) => {
+  await openHome(page);
+  const scope = await activeWorkerScope(page);
+  const session = await context.newCDPSession(page);
+  const registration = await registrationId(session, scope);
+
+  await page.goto('about:blank');
+  await deliverPush(session, scope, registration, {
+    messageId: 'e2e-unknown',
+    data: { redirect: JSON.stringify({ to: 'settings_screen', with: { tab: 2 } }) },
+    notification: { title: 'Settings moved', body: 'Have a look' },
+  });
+  await openHome(page);
+  await expect
+    .poll(async () => (await shownNotifications(page)).map((n) => n.tag))
+    .toEqual(['e2e-unknown']);
+
+  await tapNotification(context, scope, 'e2e-unknown');
+  await expect(shownRoute(page).getByText('No Route Found!')).toBeVisible();
+  // Pushed over home: back returns to it.
+  await page.goBack();
+  await expect(shownRoute(page)).toHaveAttribute('data-route', 'home_screen');
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loadEnv } from 'vite';
+import { fingerDrag } from './support/touch';
 
 const settings = loadEnv('e2e', process.cwd(), 'VITE_');
 
@@ -91,4 +92,50 @@ test('with an update required, the dialog offers "Update" alone, which opens the
   await expect(await store).toHaveURL(settings.VITE_STORE_URL!);
   await expect(dialog).toBeVisible();
   await expect(shownRoute(page)).toHaveAttribute('data-route', 'splash_screen');
+});
+
+test("a finger swipe over the guide's text turns the page, and never leaves the app", async ({
+  page,
+}) => {
+  // A shorter phone, on which the guide's text is taller than its half of the screen.
+  await page.setViewportSize({ width: 412, height: 640 });
+  await checkUpdatesAnswers(page, { update_available: false });
+  await page.goto('/');
+  await expect(shownRoute(page)).toHaveAttribute('data-route', 'on_boarding_screen');
+  const address = page.url();
+  const dot = (n: number) => page.getByRole('button', { name: `Page ${n}`, exact: true });
+  const slide = (n: number) => page.getByRole('group', { name: `Page ${n} of 3` });
+  /** The page is current and has come to rest in the screen. */
+  const onPage = async (n: number) => {
+    await expect(dot(n)).toHaveAttribute('aria-current', 'step');
+    await expect.poll(async () => Math.round((await slide(n).boundingBox())?.x ?? -1)).toBe(0);
+  };
+
+  // Over the title and the body beneath the picture, not only over the picture.
+  await fingerDrag(page, slide(1).getByRole('heading', { name: 'Corvanta' }), { dx: -250 });
+  await onPage(2);
+  await fingerDrag(page, slide(2).getByText('Method 1:'), { dx: -250 });
+  await onPage(3);
+  // Back past the first page's edge too: the pager turns back, the browser does not go back.
+  // Text taller than its half of the screen still scrolls under a vertical finger.
+  const body = slide(3).getByText('Method 2:');
+  const scroller = (property: 'scrollTop' | 'overflow') =>
+    body.evaluate((element, asked) => {
+      let box = element.parentElement;
+      while (box && getComputedStyle(box).overflowY !== 'auto') box = box.parentElement;
+      if (!box) return -1;
+      return asked === 'scrollTop' ? box.scrollTop : box.scrollHeight - box.clientHeight;
+    }, property);
+  await expect.poll(() => scroller('overflow')).toBeGreaterThan(0);
+  await fingerDrag(page, body, { dy: -150 });
+  await expect.poll(() => scroller('scrollTop')).toBeGreaterThan(0);
+  await onPage(3);
+  await fingerDrag(page, body, { dx: 250 });
+  await onPage(2);
+  await fingerDrag(page, slide(2).getByText('Method 1:'), { dx: 250 });
+  await onPage(1);
+  await fingerDrag(page, slide(1).getByRole('heading', { name: 'Corvanta' }), { dx: 250 });
+  await onPage(1);
+  expect(page.url()).toBe(address);
+  await expect(shownRoute(page)).toHaveAttribute('data-route', 'on_boarding_screen');
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { openHome, shownRoute, taskTable } from './support/app';
+import { fingerDrag } from './support/touch';
 
 // The e2e backend serves the demo feed's five videos two to a page (BACKEND_PAGE_SIZE in .env.e2e).
 const allTitles = [
@@ -31,23 +32,7 @@ function sentBodies(page: Page, path: string): unknown[] {
 }
 
 /** A finger drag over the element by `dy` pixels (up when negative), through the browser's input. */
-async function swipe(page: Page, element: Locator, dy: number) {
-  const box = (await element.boundingBox())!;
-  const session = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const startY = box.y + (dy < 0 ? box.height * 0.9 : box.height * 0.1);
-  const at = (y: number) => [{ x, y, id: 1 }];
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(startY) });
-  const steps = 20;
-  for (let step = 1; step <= steps; step++) {
-    await session.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(startY + (dy * step) / steps),
-    });
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
-}
+const swipe = (page: Page, element: Locator, dy: number) => fingerDrag(page, element, { dy });
 
 /** Waits until every picture inside has loaded, so that a screenshot shows them. */
 async function picturesLoaded(area: Locator) {
@@ -190,6 +175,8 @@ test("a card's sheet lists the post's files, closes on a drag, and starts a down
   await cardTitles(page).first().click();
   await sheet.getByRole('button', { name: 'Download Video 320x180 (mp4)' }).click();
   await expect(sheet).toHaveCount(0);
+  // The sheet has gone: the screen beneath tells that the download started.
+  await expect(page.getByText('Download Started.')).toBeVisible();
   await expect
     .poll(async () => (await taskTable(page)).map((task) => task.status), { timeout: 20_000 })
     .toEqual([3]);

@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { androidAdSdk } from './ads/android';
+import { androidAppReturn } from './app_return/android';
+import type { AppReturn } from './app_return/types';
+import { webAppReturn } from './app_return/web';
 import type { AdSdk } from './ads/types';
 import { WebAdSdk } from './ads/web';
 import { webAdSettingsFromQuery } from './ads/web_settings';
@@ -51,6 +54,7 @@ import type { VideoThumbnails } from './video_thumbnails/types';
 /** Every facility the app takes from its platform, each behind its own contract. */
 export interface Platform {
   systemBack: SystemBack;
+  appReturn: AppReturn;
   preferences: PreferencesStore;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
@@ -73,6 +77,7 @@ type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
 
 const webFactories: Factories = {
   systemBack: () => new WebSystemBack(),
+  appReturn: () => webAppReturn,
   preferences: () => capacitorPreferences,
   urlLauncher: () => webUrlLauncher,
   clipboard: () => capacitorClipboard,
@@ -97,6 +102,7 @@ const webFactories: Factories = {
 
 const nativeFactories: Factories = {
   systemBack: () => new AndroidSystemBack(),
+  appReturn: () => androidAppReturn,
   preferences: () => capacitorPreferences,
   urlLauncher: () => androidUrlLauncher,
   clipboard: () => capacitorClipboard,

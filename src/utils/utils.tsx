@@ -19,7 +19,7 @@ export function VerticalSpacer({ percent }: { percent: number }) {
 
 export class Utils {
   static errorSnackBar(message: string, context: ScreenContext): SnackBarHandle {
-    return context.messenger.show({ message, background: AppColors.errorRed });
+    return context.messenger.show({ message, background: AppColors.errorRed, isError: true });
   }
 
   static successSnackBar(context: ScreenContext): SnackBarHandle {

@@ -56,7 +56,10 @@ async function capture(request: ThumbnailRequest): Promise<Blob | null> {
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
-  video.preload = 'auto';
+  // Only the start of the file is wanted: the metadata and the first frame, then the load is ended.
+  video.preload = 'metadata';
+  // A remote video (a download's address) may be drawn to the canvas only when its host allows it.
+  video.crossOrigin = 'anonymous';
   try {
     const ready = firstFrameReady(video, request.signal);
     video.src = request.video;

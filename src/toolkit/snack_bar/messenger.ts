@@ -4,6 +4,8 @@ export interface SnackBarRequest {
   readonly message: string;
   readonly background: string;
   readonly color?: string;
+  /** An error bar goes ahead of the bars that wait, and replaces an older error that still waits. */
+  readonly isError?: boolean;
 }
 
 export interface ShownSnackBar extends SnackBarRequest {
@@ -11,18 +13,34 @@ export interface ShownSnackBar extends SnackBarRequest {
 }
 
 export interface SnackBarHandle {
-  /** Settles once the bar has been shown and has gone again. */
+  /** Settles once the bar has been shown and has gone again, or was dropped before it showed. */
   readonly closed: Promise<void>;
 }
 
 interface QueuedBar {
   readonly bar: ShownSnackBar;
+  readonly closed: Promise<void>;
   readonly done: () => void;
 }
 
-/** The app's one queue of snack bars: each shows for `displayMs`, the next waits until it has gone. */
+function sameBar(a: SnackBarRequest, b: SnackBarRequest): boolean {
+  return (
+    a.message === b.message &&
+    a.background === b.background &&
+    a.color === b.color &&
+    Boolean(a.isError) === Boolean(b.isError)
+  );
+}
+
+/**
+ * The app's one queue of snack bars: each shows for `displayMs`, the next waits until it has gone.
+ * The queue stays current rather than complete: a bar equal to one showing or waiting is not queued
+ * again, at most `maxWaiting` bars wait (the oldest plain one gives way), and an error bar waits
+ * behind the showing bar only.
+ */
 export class SnackBarMessenger extends ChangeNotifier {
   static readonly standardDisplayMs = 4000;
+  static readonly maxWaiting = 2;
   private readonly queue: QueuedBar[] = [];
   private showing: QueuedBar | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -40,14 +58,43 @@ export class SnackBarMessenger extends ChangeNotifier {
     return this.queue.length;
   }
 
+  /** The messages of the bars that wait, next first. */
+  get waiting(): readonly string[] {
+    return this.queue.map((entry) => entry.bar.message);
+  }
+
   show(request: SnackBarRequest): SnackBarHandle {
+    const known = [this.showing, ...this.queue].find(
+      (entry) => entry !== null && sameBar(entry.bar, request),
+    );
+    if (known) return { closed: known.closed };
+
     let done!: () => void;
     const closed = new Promise<void>((resolve) => {
       done = resolve;
     });
-    this.queue.push({ bar: { ...request, id: this.nextId++ }, done });
+    const entry: QueuedBar = { bar: { ...request, id: this.nextId++ }, closed, done };
+    if (request.isError) this.queueError(entry);
+    else this.queue.push(entry);
+    while (this.queue.length > SnackBarMessenger.maxWaiting) this.dropOldestPlain();
     if (!this.showing) this.showNext();
     return { closed };
+  }
+
+  /** A newer error makes an older one that has not shown yet stale: it goes, and the new one leads. */
+  private queueError(entry: QueuedBar): void {
+    for (const stale of this.queue.filter((waiting) => waiting.bar.isError)) this.drop(stale);
+    this.queue.unshift(entry);
+  }
+
+  private dropOldestPlain(): void {
+    const oldest = this.queue.find((waiting) => !waiting.bar.isError) ?? this.queue[0];
+    if (oldest) this.drop(oldest);
+  }
+
+  private drop(entry: QueuedBar): void {
+    this.queue.splice(this.queue.indexOf(entry), 1);
+    entry.done();
   }
 
   private showNext(): void {
@@ -62,7 +109,9 @@ export class SnackBarMessenger extends ChangeNotifier {
 
   override dispose(): void {
     clearTimeout(this.timer);
+    for (const entry of this.queue) entry.done();
     this.queue.length = 0;
+    this.showing?.done();
     this.showing = null;
     super.dispose();
   }

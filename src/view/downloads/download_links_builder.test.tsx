@@ -152,13 +152,31 @@ describe('a tap on a download button', () => {
     expect(requestDownload).not.toHaveBeenCalled();
   });
 
-  it('in a sheet that closes on download: closes it before the ad, and tells nothing once it is gone', async () => {
+  it.each([
+    ['the download starts', () => Promise.resolve('task-1'), 'Download Started.'],
+    ['the manager refuses the task', () => Promise.resolve(null), 'Unable to download! Try again.'],
+    [
+      'the request fails',
+      () => Promise.reject(new Error('no folder')),
+      'Unable to download! Try again.',
+    ],
+  ])(
+    'in a sheet that closes on download: closes it before the ad; when %s the screen beneath says so',
+    async (_case, answer, text) => {
+      requestDownload.mockImplementation(answer);
+      const sheet = showList(post([video]), true);
+      fireEvent.click(screen.getByRole('button', { name: /^Download/ }));
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      expect(events[1]).toBe('ad with 1 routes');
+      expect(navigatorKey.currentState!.contains(sheet)).toBe(false);
+    },
+  );
+
+  it('in a sheet that stays open (the permission refused), the bar shows over the sheet', async () => {
+    permission.mockResolvedValue(false);
     const sheet = showList(post([video]), true);
     fireEvent.click(screen.getByRole('button', { name: /^Download/ }));
-    await waitFor(() => expect(events).toHaveLength(3));
-    expect(events[1]).toBe('ad with 1 routes');
-    expect(navigatorKey.currentState!.contains(sheet)).toBe(false);
-    await act(() => Promise.resolve());
-    expect(screen.queryByText('Download Started.')).toBeNull();
+    expect(await screen.findByText('No Storage Permission.')).toBeInTheDocument();
+    expect(navigatorKey.currentState!.contains(sheet)).toBe(true);
   });
 });

@@ -41,7 +41,9 @@ function kindIcon(description: string): ReactNode {
 
 /**
  * The whole download start for one file: permission, closing the sheet, the interstitial, then the
- * request, whose outcome is told only while the list is still on screen.
+ * request, whose outcome is told while the list is still on screen, or, when the download closed
+ * the sheet that held it, on the screen beneath (the app has one messenger): a user who saw the
+ * sheet go without a word would tap again.
  */
 async function startDownload(
   context: ScreenContext,
@@ -53,19 +55,19 @@ async function startDownload(
     if (context.mounted) Utils.errorSnackBar(noStoragePermissionText, context);
     return;
   }
-  if (closeOnDownload && context.mounted) context.navigator.pop();
+  const closedSheet = closeOnDownload && context.mounted && context.closeOwnRoute();
+  const tellOutcome = (bar: (context: ScreenContext) => void) => {
+    if (closedSheet || context.mounted) bar(context);
+  };
   await AdsService.showInterstitialAd();
   // An address that is not a web address is never handed to the download manager.
   const request = isWebAddress(link.url) ? service.requestDownload(link) : Promise.resolve(null);
   request.then(
-    (taskId) => {
-      if (!context.mounted) return;
-      if (taskId) Utils.successSnackBar(context);
-      else Utils.errorSnackBar(unableToDownloadText, context);
-    },
-    () => {
-      if (context.mounted) Utils.errorSnackBar(unableToDownloadText, context);
-    },
+    (taskId) =>
+      tellOutcome((shown) =>
+        taskId ? Utils.successSnackBar(shown) : Utils.errorSnackBar(unableToDownloadText, shown),
+      ),
+    () => tellOutcome((shown) => Utils.errorSnackBar(unableToDownloadText, shown)),
   );
 }
 

@@ -41,9 +41,11 @@ describe('a row', () => {
     await expect.element(preview).toBeInTheDocument();
     await expect.element(preview.getByRole('img', { name: 'Video' })).not.toBeInTheDocument();
     expect(preview.element().getBoundingClientRect().width).toBe(75);
-    const video = preview.element().querySelector('video')!;
-    await expect.poll(() => video.readyState).toBeGreaterThanOrEqual(video.HAVE_CURRENT_DATA);
-    expect(video.paused).toBe(true);
+    const still = preview.element().querySelector('img')!;
+    await still.decode();
+    expect(still.naturalWidth).toBeGreaterThan(0);
+    // A still picture: nothing plays in the row.
+    expect(preview.element().querySelector('video')).toBeNull();
 
     const picture = rows().nth(1).getByRole('presentation').element() as HTMLImageElement;
     await picture.decode();

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetFacilities } from '../../platform';
+import { provideFacility, resetFacilities } from '../../platform';
 import { DownloadTaskStatus, type DownloadTask } from '../../platform/download_manager/types';
 import { renderDownloadsScreen } from '../../test/downloads_screen_harness';
 import { FakeDownloadManager, task } from '../../test/fake_download_manager';
@@ -12,12 +12,19 @@ const errorRed = 'rgb(220, 53, 69)';
 const orange = 'rgb(255, 152, 0)';
 
 let manager: FakeDownloadManager;
+/** The videos whose stills were asked for; jsdom decodes no video, so none is drawn. */
+let stillsAsked: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  // jsdom plays no media; the previews let their video go when a row leaves.
-  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
   manager = new FakeDownloadManager();
+  stillsAsked = [];
+  provideFacility('videoThumbnails', {
+    thumbnailData: (request) => {
+      stillsAsked.push(request.video);
+      return Promise.resolve(null);
+    },
+  });
 });
 
 afterEach(() => {
@@ -66,8 +73,8 @@ describe('a row', () => {
       expect(item.getByText(`${percent}%`)).toBeInTheDocument();
       expect(item.queryByText(/Pending|Failed|Cancelled|Error|Complete/)).toBeNull();
       if (leading === 'video') {
-        const preview = item.getByTestId('network-video-preview');
-        expect(preview.querySelector('video')).toHaveAttribute('src', 'https://cdn.test/media/1');
+        expect(stillsAsked).toEqual(['https://cdn.test/media/1']);
+        expect(item.getByRole('img', { name: 'Video' })).toBeInTheDocument();
       } else if (leading === 'picture') {
         expect(item.getByRole('presentation')).toHaveAttribute('src', 'https://cdn.test/media/1');
       } else {
@@ -226,6 +233,35 @@ describe('reading every 2 seconds', () => {
     await advance(2000);
     expect(within(row('Image_2.jpg')).getByText('20%')).toBeInTheDocument();
     expect(kindTests.mock.calls.map(([name]) => name)).toEqual(['Image_2.jpg']);
+  });
+});
+
+describe('video previews', () => {
+  it("asks for each video's still once per opening, however often the rows are read again", async () => {
+    const video = task({
+      status: running,
+      progress: 10,
+      fileName: 'Video_1.mp4',
+      url: 'https://cdn.test/a',
+    });
+    const other = task({
+      status: running,
+      progress: 10,
+      fileName: 'Video_2.mp4',
+      url: 'https://cdn.test/b',
+    });
+    const app = await openWith(video, other);
+    manager.tasks = [
+      { ...video, progress: 30 },
+      { ...other, progress: 40 },
+    ];
+    await advance(6000);
+    expect(stillsAsked.sort()).toEqual(['https://cdn.test/a', 'https://cdn.test/b']);
+
+    app.leave();
+    app.reopen();
+    await settle();
+    expect(stillsAsked).toHaveLength(4);
   });
 });
 

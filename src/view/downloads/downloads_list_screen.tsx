@@ -5,6 +5,7 @@ import { AppBannerAd } from '../../res/components/app_banner_ad';
 import { useScreenContext } from '../../toolkit';
 import { Utils } from '../../utils/utils';
 import { DownloadService } from '../../view_model/services/download_service';
+import { PreviewStillsScope } from '../video_player_helpers/network_video_player';
 import { DownloadItem, downloadItemHeight } from './download_item';
 import { DownloadsScreenFrame } from './downloads_screen_frame';
 import { useTaskReads } from './use_task_reads';
@@ -56,27 +57,30 @@ export function DownloadsListScreen({ routeName }: { routeName: string }) {
     [downloadService, _getDownloadTasks],
   );
 
+  // The rows' video stills are made once per opening of the screen, and kept while it is open.
   return (
-    <DownloadsScreenFrame
-      title="In Progress"
-      routeName={routeName}
-      reads={reads}
-      emptyText={noDownloadingTasksText}
-      renderTasks={(tasks) => (
-        <WindowedList
-          label="Unfinished downloads"
-          itemCount={tasks.length}
-          rowPitch={() => downloadItemHeight}
-          itemKey={(index) => tasks[index]!.taskId}
-          renderItem={(index) => <DownloadItem task={tasks[index]!} onDelete={onDelete} />}
-        />
-      )}
-      below={
-        <>
-          {Utils.verticalSpacer(context, 5)}
-          <AppBannerAd />
-        </>
-      }
-    />
+    <PreviewStillsScope>
+      <DownloadsScreenFrame
+        title="In Progress"
+        routeName={routeName}
+        reads={reads}
+        emptyText={noDownloadingTasksText}
+        renderTasks={(tasks) => (
+          <WindowedList
+            label="Unfinished downloads"
+            itemCount={tasks.length}
+            rowPitch={() => downloadItemHeight}
+            itemKey={(index) => tasks[index]!.taskId}
+            renderItem={(index) => <DownloadItem task={tasks[index]!} onDelete={onDelete} />}
+          />
+        )}
+        below={
+          <>
+            {Utils.verticalSpacer(context, 5)}
+            <AppBannerAd />
+          </>
+        }
+      />
+    </PreviewStillsScope>
   );
 }

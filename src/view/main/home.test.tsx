@@ -105,6 +105,18 @@ describe('searching', () => {
     ).toBeInTheDocument();
   });
 
+  it.each([
+    ['Enter in the field', () => fireEvent.submit(field())],
+    ['the search button', () => fireEvent.click(screen.getByRole('button', { name: 'Search' }))],
+  ])('a search started with %s takes the focus off the field', async (_case, start) => {
+    openHome();
+    field().focus();
+    fireEvent.change(field(), { target: { value: 'https://posts.test/p/1' } });
+    start();
+    expect(field()).not.toHaveFocus();
+    expect(await screen.findByRole('heading', { name: 'Sunrise' })).toBeInTheDocument();
+  });
+
   it('keeps the earlier result when a later lookup fails', async () => {
     openHome();
     search('https://posts.test/p/1');

@@ -128,7 +128,10 @@ function HomeContent({ routeName }: { routeName: string }) {
           role="search"
           onSubmit={(event) => {
             event.preventDefault();
-            if (!isLoading && urlController.current !== '') void onSearch();
+            if (isLoading || urlController.current === '') return;
+            // So that a phone's keyboard goes down over the results.
+            urlFocusNode.current?.blur();
+            void onSearch();
           }}
           sx={{ display: 'flex', alignItems: 'stretch', gap: 1 }}
         >

@@ -133,7 +133,18 @@ export function OnboardingPager(props: OnboardingPagerProps) {
         onPointerMove={onPointerMove}
         onPointerUp={(event) => endSwipe(event, true)}
         onPointerCancel={(event) => endSwipe(event, false)}
-        sx={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflow: 'hidden',
+          userSelect: 'none',
+          // The browser may only scroll vertically, on the page and inside any of its scrolling
+          // parts (a scroller's own touch-action is the one that counts over it): a sideways finger
+          // is ours everywhere, is never cancelled, and never becomes the browser's back gesture.
+          touchAction: 'pan-y',
+          overscrollBehaviorX: 'none',
+          '& *': { touchAction: 'pan-y', overscrollBehaviorX: 'none' },
+        }}
       >
         <Box
           data-testid="onboarding-track"

@@ -1,8 +1,26 @@
 import Videocam from '@mui/icons-material/Videocam';
 import { Box } from '@mui/material';
-import { useMemo, useState } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AppColors } from '../../toolkit';
+import { PreviewStills } from './preview_stills';
 import { useNearScreen } from './use_near_screen';
+
+const PreviewStillsContext = createContext<PreviewStills | null>(null);
+
+/** The stills of one screen opening: made when the screen opens, freed when it closes. */
+export function PreviewStillsScope({ children }: { children: ReactNode }) {
+  const [stills] = useState(() => new PreviewStills());
+  useEffect(() => () => stills.dispose(), [stills]);
+  return <PreviewStillsContext.Provider value={stills}>{children}</PreviewStillsContext.Provider>;
+}
 
 /** The address of a remote video, or null when `url` is not a web address. */
 function parseWebAddress(url: string): string | null {
@@ -14,24 +32,29 @@ function parseWebAddress(url: string): string | null {
   }
 }
 
-/** Frees the decoder and the connection as soon as the preview's video element goes. */
-function releaseWhenGone(video: HTMLVideoElement | null) {
-  if (!video) return;
-  return () => {
-    video.removeAttribute('src');
-    video.load();
-  };
+const noStill = () => () => undefined;
+
+/** The still of the video while the view is on screen (it stays once drawn). */
+function usePreviewStill(address: string | null, onScreen: boolean): string | null | undefined {
+  const stills = useContext(PreviewStillsContext);
+  if (!stills) throw new Error('NetworkVideoPlayer needs a PreviewStillsScope above it');
+  const subscribe = useMemo(
+    () => (address && onScreen ? (changed: () => void) => stills.watch(address, changed) : noStill),
+    [stills, address, onScreen],
+  );
+  return useSyncExternalStore(subscribe, () => (address ? stills.picture(address) : null));
 }
 
 /**
- * A still preview of a remote video: its first picture at its own proportions on black, without
- * controls or sound; the grey video-camera placeholder until it opens, or when it cannot.
+ * A still preview of a remote video: its first picture at its own proportions on black; the grey
+ * video-camera placeholder until it is drawn, or when it cannot be. The picture is asked for only
+ * while the view is on screen, and once per screen opening (`PreviewStillsScope`).
  */
 export function NetworkVideoPlayer({ url }: { url: string }) {
   const address = useMemo(() => parseWebAddress(url), [url]);
-  const [ref, near] = useNearScreen<HTMLDivElement>();
-  const [openAt, setOpenAt] = useState<string | null>(null);
-  const open = address !== null && openAt === address;
+  // Rows built beyond the visible part of a list, or only touching its edge, do not count.
+  const [ref, onScreen] = useNearScreen<HTMLDivElement>('0px', 0.01);
+  const still = usePreviewStill(address, onScreen);
 
   return (
     <Box
@@ -39,27 +62,20 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
       data-testid="network-video-preview"
       sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
-      {near && address && (
+      {still ? (
         <Box
-          component="video"
-          key={address}
-          ref={releaseWhenGone}
-          src={address}
-          muted
-          playsInline
-          preload="metadata"
-          onLoadedMetadata={() => setOpenAt(address)}
-          onError={() => setOpenAt(null)}
+          component="img"
+          src={still}
+          alt=""
           sx={{
-            display: open ? 'block' : 'none',
+            display: 'block',
             width: '100%',
             height: '100%',
             objectFit: 'contain',
             bgcolor: 'black',
           }}
         />
-      )}
-      {!open && (
+      ) : (
         <Box
           role="img"
           aria-label="Video"

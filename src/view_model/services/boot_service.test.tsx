@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideFacility } from '../../platform';
+import type { AppReturn } from '../../platform/app_return/types';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import type { PreferencesStore } from '../../platform/preferences/types';
 import type { UrlLauncher } from '../../platform/url_launcher/types';
@@ -24,6 +25,25 @@ let backend: TestBackend;
 let navigatorKey: NavigatorKey;
 let preferences: MemoryPreferences;
 let opened: string[];
+let returns: AppReturnByHand;
+
+/** The connection coming back or the app returning to the foreground, made by the test. */
+class AppReturnByHand implements AppReturn {
+  private readonly handlers = new Set<() => void>();
+
+  onReturn(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  get listening(): number {
+    return this.handlers.size;
+  }
+
+  comeBack(): void {
+    for (const handler of [...this.handlers]) handler();
+  }
+}
 
 const routes = routesWithStandIns([RouteNames.splash, RouteNames.onBoarding]);
 
@@ -84,6 +104,8 @@ beforeEach(() => {
     },
   };
   provideFacility('urlLauncher', launcher);
+  returns = new AppReturnByHand();
+  provideFacility('appReturn', returns);
 });
 
 afterEach(() => {
@@ -165,17 +187,20 @@ describe('where the start-up leads', () => {
       { json: { success: true } },
       'The server sent unreadable data: the update check should be an object, not null.',
     ],
-  ] as const)('%s: the error bar shows over the splash screen', async (_case, answer, text) => {
-    checkUpdatesAnswers(answer);
-    startApp();
-    expect(await screen.findByRole('status', {}, { timeout: 5000 })).toHaveTextContent(text, {
-      normalizeWhitespace: false,
-    });
-    expect(stack()).toEqual([RouteNames.splash]);
-    expect(await preferences.get('first_open')).toBeNull();
-  });
+  ] as const)(
+    '%s: the error bar shows, and the start goes on as if no update were due',
+    async (_case, answer, text) => {
+      checkUpdatesAnswers(answer);
+      startApp();
+      expect(await screen.findByRole('status', {}, { timeout: 5000 })).toHaveTextContent(text, {
+        normalizeWhitespace: false,
+      });
+      await waitFor(() => expect(stack()).toEqual([RouteNames.onBoarding]));
+      expect(await preferences.get('first_open')).toBe('false');
+    },
+  );
 
-  it('a preference that cannot be read shows its failure over the splash screen', async () => {
+  it('a preference that cannot be read shows its failure, and the start goes home', async () => {
     checkUpdatesAnswers(noUpdate);
     const unreadable: PreferencesStore = {
       get: () => Promise.reject(new Error('The preferences could not be read.')),
@@ -187,7 +212,59 @@ describe('where the start-up leads', () => {
     expect(await screen.findByRole('status', {}, { timeout: 5000 })).toHaveTextContent(
       'The preferences could not be read.',
     );
-    expect(stack()).toEqual([RouteNames.splash]);
+    await waitFor(() => expect(stack()).toEqual([RouteNames.home]));
+  });
+});
+
+describe('after a start whose update check failed', () => {
+  async function startedWithoutBackend(): Promise<void> {
+    checkUpdatesAnswers('drop');
+    await storePreference('false');
+    startApp();
+    await waitFor(() => expect(stack()).toEqual([RouteNames.home]), { timeout: 5000 });
+    expect(screen.getByRole('status')).toHaveTextContent('No Internet Connection.');
+  }
+
+  it('checks again when the app comes back, and offers the update it finds over the screen that shows', async () => {
+    await startedWithoutBackend();
+    expect(backend.requests).toHaveLength(1);
+    checkUpdatesAnswers(updateWith({ update_available: true, is_cancel: true }));
+    act(() => returns.comeBack());
+
+    const dialog = await screen.findByRole('dialog', { name: 'New version' });
+    expect(stack()).toEqual([RouteNames.home, 'popup:dialog']);
+    expect(backend.requests).toHaveLength(2);
+    // Over the home screen "Cancel" only closes the dialog: the user stays where they were.
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(stack()).toEqual([RouteNames.home]);
+
+    // One answer was had: later returns ask no more.
+    act(() => returns.comeBack());
+    expect(returns.listening).toBe(0);
+    expect(backend.requests).toHaveLength(2);
+  });
+
+  it('a check that fails again stays quiet and waits for the next return; one with no update ends it', async () => {
+    await startedWithoutBackend();
+    act(() => returns.comeBack());
+    // A second return while that check is in flight asks nothing more.
+    act(() => returns.comeBack());
+    await waitFor(() => expect(backend.requests).toHaveLength(2));
+    await waitFor(() => expect(returns.listening).toBe(1));
+
+    checkUpdatesAnswers(noUpdate);
+    act(() => returns.comeBack());
+    await waitFor(() => expect(returns.listening).toBe(0));
+    expect(backend.requests).toHaveLength(3);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(stack()).toEqual([RouteNames.home]);
+  });
+
+  it('a start whose check answered does not listen for returns', async () => {
+    checkUpdatesAnswers(noUpdate);
+    startApp();
+    await startUpEnded();
+    expect(returns.listening).toBe(0);
   });
 });
 
@@ -201,6 +278,7 @@ describe('the start-up sequence', () => {
     boot.steps = [
       {
         name: 'first',
+        optional: false,
         run: () => {
           log.push('first');
           return new Promise<void>((resolve) => (releaseFirst = resolve));
@@ -208,6 +286,7 @@ describe('the start-up sequence', () => {
       },
       {
         name: 'second',
+        optional: true,
         run: () => {
           log.push('second');
           lastDoneAt = Date.now();
@@ -234,7 +313,11 @@ describe('the start-up sequence', () => {
     checkUpdatesAnswers(noUpdate);
     let releaseFirst!: () => void;
     boot.steps = [
-      { name: 'first', run: () => new Promise<void>((resolve) => (releaseFirst = resolve)) },
+      {
+        name: 'first',
+        optional: false,
+        run: () => new Promise<void>((resolve) => (releaseFirst = resolve)),
+      },
     ];
     startApp();
     await act(() => vi.advanceTimersByTimeAsync(5000));
@@ -260,32 +343,67 @@ describe('the start-up sequence', () => {
     expect(request!.headers['api-key']).toBe(import.meta.env.VITE_API_KEY);
   });
 
-  it('stops at a step that fails: no timer, no message, the splash screen stays', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const checkUpdates = vi.spyOn(AppSettingViewModel.prototype, 'checkUpdates');
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('goes on past an optional step that fails, logging it', async () => {
+    checkUpdatesAnswers(noUpdate);
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const ran: string[] = [];
-    const step = (name: string, run: () => Promise<void>): BootStep => ({
+    const step = (name: string, optional: boolean, run: () => Promise<void>): BootStep => ({
       name,
+      optional,
       run: () => {
         ran.push(name);
         return run();
       },
     });
     boot.steps = [
-      step('download manager', () => Promise.resolve()),
-      step('ad SDK', () => Promise.reject(new Error('no ad SDK'))),
-      step('push messaging', () => Promise.resolve()),
+      step('download manager', false, () => Promise.resolve()),
+      step('ad SDK', true, () => Promise.reject(new Error('no ad SDK'))),
+      step('push messaging', true, () => Promise.reject(new Error('no push service'))),
+      step('device registration', true, () => Promise.resolve()),
+    ];
+    startApp();
+    await startUpEnded();
+    expect(ran).toEqual(['download manager', 'ad SDK', 'push messaging', 'device registration']);
+    expect(logged.mock.calls.map(([text]) => String(text))).toEqual([
+      expect.stringContaining('ad SDK'),
+      expect.stringContaining('push messaging'),
+    ]);
+    expect(stack()).toEqual([RouteNames.onBoarding]);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('stops at a step the app needs: its error bar shows, no timer, the splash screen stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const checkUpdates = vi.spyOn(AppSettingViewModel.prototype, 'checkUpdates');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ran: string[] = [];
+    boot.steps = [
+      {
+        name: 'the download manager',
+        optional: false,
+        run: () => {
+          ran.push('download manager');
+          return Promise.reject(new Error('The downloads could not be opened.'));
+        },
+      },
+      {
+        name: 'the ad SDK',
+        optional: true,
+        run: () => {
+          ran.push('ad SDK');
+          return Promise.resolve();
+        },
+      },
     ];
     startApp();
     await vi.waitFor(() => expect(logged).toHaveBeenCalled());
-    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(screen.getByRole('status')).toHaveTextContent('The downloads could not be opened.');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
 
-    expect(ran).toEqual(['download manager', 'ad SDK']);
-    expect(logged.mock.calls[0]?.[0]).toContain('ad SDK');
+    expect(ran).toEqual(['download manager']);
+    expect(logged.mock.calls[0]?.[0]).toContain('download manager');
     expect(checkUpdates).not.toHaveBeenCalled();
     expect(stack()).toEqual([RouteNames.splash]);
-    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('does nothing when the timer fires after the splash screen has gone', async () => {

@@ -1,11 +1,10 @@
 import { errorText } from '../../data/exception/app_exceptions';
-import { AppUpdateModel } from '../../model/app_update_model';
 import { keepNone, type ScreenContext } from '../../toolkit';
 import { RouteNames } from '../../utils/route_names';
 import { Utils } from '../../utils/utils';
-import { AppSettingViewModel } from '../app_settings_view_model';
 import { bootSteps } from './boot_steps';
 import { StorageService } from './storage_service';
+import { checkAgainOnReturn, checkForUpdate } from './update_check';
 import { UpdateService } from './update_service';
 
 /** The least time from the start of the start-up to the update check, while the splash screen shows. */
@@ -17,44 +16,64 @@ export class BootService {
    * Brings up the platform services one after another while a one-second timer runs; once both are
    * done the backend is asked for an update. The timer runs alongside the steps so that the slowest
    * (the download manager fetching its SQLite code) does not lengthen the splash screen by its own
-   * time. A step that fails ends the sequence there: the app stays on the splash screen.
+   * time. Only a failure of a step the app cannot do without keeps the splash screen, with its
+   * error bar.
    */
   static async boot(context: ScreenContext): Promise<void> {
     const paused = new Promise((resolve) => setTimeout(resolve, startDelayMs));
+    if (!(await BootService._runSteps(context))) return;
+    await paused;
+    await BootService._afterStartDelay(context);
+  }
+
+  /** Gives false when a step the app needs has failed; its error bar is then showing. */
+  private static async _runSteps(context: ScreenContext): Promise<boolean> {
     for (const step of bootSteps) {
       try {
         await step.run();
       } catch (error) {
+        if (step.optional) {
+          console.warn(`Start-up goes on without ${step.name}, which failed`, error);
+          continue;
+        }
         console.error(`Start-up stopped: ${step.name} failed`, error);
-        return;
+        Utils.errorSnackBar(errorText(error), context);
+        return false;
       }
     }
-    await paused;
-    await BootService._afterStartDelay(context);
+    return true;
   }
 
   /** The update check, then the update dialog, the quick guide or the home screen as the only route. */
   private static async _afterStartDelay(context: ScreenContext): Promise<void> {
     if (!context.mounted) return;
     try {
-      const data = await new AppSettingViewModel().checkUpdates();
-      const update = AppUpdateModel.fromJson(data);
+      const update = await checkForUpdate();
       if (update.updateAvailable === true) {
         UpdateService.showUpdatePopup(context, update);
         return;
       }
-      const firstOpen = (await StorageService.get()) ?? true;
-      if (firstOpen) {
-        // Written before leaving, so that the guide shows on the first start only.
-        await StorageService.save();
-        if (context.mounted) {
-          void context.navigator.pushNamedAndRemoveUntil(RouteNames.onBoarding, keepNone);
-        }
-      } else if (context.mounted) {
-        void context.navigator.pushNamedAndRemoveUntil(RouteNames.home, keepNone);
-      }
+    } catch (error) {
+      // Without the backend the saved files must stay reachable: the start goes on as if no update
+      // were due, and the check is made again once the connection or the user comes back.
+      Utils.errorSnackBar(errorText(error), context);
+      checkAgainOnReturn(context);
+    }
+    await BootService._leaveSplash(context);
+  }
+
+  /** The quick guide on a first start, else the home screen; an unreadable flag goes home. */
+  private static async _leaveSplash(context: ScreenContext): Promise<void> {
+    let firstOpen = false;
+    try {
+      firstOpen = (await StorageService.get()) ?? true;
+      // Written before leaving, so that the guide shows on the first start only.
+      if (firstOpen) await StorageService.save();
     } catch (error) {
       Utils.errorSnackBar(errorText(error), context);
     }
+    if (!context.mounted) return;
+    const next = firstOpen ? RouteNames.onBoarding : RouteNames.home;
+    void context.navigator.pushNamedAndRemoveUntil(next, keepNone);
   }
 }

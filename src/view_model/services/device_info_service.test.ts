@@ -118,3 +118,77 @@ describe('saveDeviceInfo', () => {
     expect(DeviceInfoService.selectedCountryId).toBe(5);
   });
 });
+
+/** A push service whose token request the test settles when it likes. */
+class HeldTokenPushMessaging extends MemoryPushMessaging {
+  settle!: (token: string | null | Error) => void;
+  private readonly token = new Promise<string | null>((resolve, reject) => {
+    this.settle = (token) => (token instanceof Error ? reject(token) : resolve(token));
+  });
+
+  override getToken(): Promise<string | null> {
+    return this.token;
+  }
+}
+
+function heldPushService(): HeldTokenPushMessaging {
+  const messaging = new HeldTokenPushMessaging();
+  resetFacilities();
+  provideFacility('pushMessaging', messaging);
+  provideFacility('localNotifications', new MemoryLocalNotifications());
+  return messaging;
+}
+
+const sentBodies = () => registrations.map((sent) => JSON.parse(sent.body) as unknown);
+
+describe('the registration at start', () => {
+  it('sends a token at hand at once, once', async () => {
+    pushService({ token: 'existing-subscription' });
+    await DeviceInfoService.registerAtStart();
+    await vi.waitFor(() => expect(registrations).toHaveLength(1));
+    expect(sentBodies()).toEqual([{ device_id: 'existing-subscription', country: null }]);
+    registrations[0]?.answer(200, { success: true, data: { country: 4 } });
+    await vi.waitFor(() => expect(DeviceInfoService.selectedCountryId).toBe(4));
+  });
+
+  it('goes on without a late token, then registers it after the first answer, whose country it overrides', async () => {
+    const messaging = heldPushService();
+    await DeviceInfoService.registerAtStart();
+    await vi.waitFor(() => expect(registrations).toHaveLength(1));
+    expect(sentBodies()).toEqual([{ device_id: null, country: null }]);
+
+    // The token arrives before the first answer: its registration waits for that answer.
+    messaging.settle('late-token');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(registrations).toHaveLength(1);
+    registrations[0]?.answer(200, { success: true, data: { country: null } });
+
+    await vi.waitFor(() => expect(registrations).toHaveLength(2));
+    expect(sentBodies()[1]).toEqual({ device_id: 'late-token', country: null });
+    registrations[1]?.answer(200, { success: true, data: { country: 9 } });
+    await vi.waitFor(() => expect(DeviceInfoService.selectedCountryId).toBe(9));
+  });
+
+  it.each([
+    ['the late answer is that there is no token', null],
+    ['the late token request fails', new Error('no push service')],
+  ])('%s: the first registration stays the only one', async (_case, late) => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const messaging = heldPushService();
+    await DeviceInfoService.registerAtStart();
+    await vi.waitFor(() => expect(registrations).toHaveLength(1));
+    registrations[0]?.answer(200, { success: true, data: { country: null } });
+    messaging.settle(late);
+    if (late instanceof Error) await vi.waitFor(() => expect(warned).toHaveBeenCalled());
+    else await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(registrations).toHaveLength(1);
+    warned.mockRestore();
+  });
+
+  it('fails with a token failure that comes within the wait, and sends nothing', async () => {
+    const failure = new Error('no push service');
+    pushService({ token: failure });
+    await expect(DeviceInfoService.registerAtStart()).rejects.toBe(failure);
+    expect(registrations).toEqual([]);
+  });
+});

@@ -55,7 +55,6 @@ const ignored: [string, RemoteMessage | null][] = [
   ['a "redirect" that is not an object', withRedirect('["videos_screen"]')],
   ['a "to" that is not a text', withRedirect('{"to": 7}')],
   ['no "to"', withRedirect('{"with": {"video_id": 1}}')],
-  ['a "to" outside the route table', withRedirect('{"to": "javascript:alert(1)"}')],
 ];
 
 const followed: [string, string, { name: string; arguments?: unknown }][] = [
@@ -65,6 +64,11 @@ const followed: [string, string, { name: string; arguments?: unknown }][] = [
     'with a "with" object',
     '{"to": "videos_screen", "with": {"video_id": 42}}',
     { name: 'videos_screen', arguments: { video_id: 42 } },
+  ],
+  [
+    'that the route table does not know (its fallback page)',
+    '{"to": "javascript:alert(1)", "with": {"video_id": 1}}',
+    { name: 'javascript:alert(1)', arguments: { video_id: 1 } },
   ],
   [
     'with a "with" text',

@@ -13,7 +13,6 @@ import {
   remoteMessageToMap,
 } from '../../platform/push_messaging/remote_message';
 import type { PushMessaging, RemoteMessage } from '../../platform/push_messaging/types';
-import { isRouteName, type RouteName } from '../../utils/route_names';
 
 /** The app's one notification channel, created at start-up. */
 export const highImportanceChannel: NotificationChannel = {
@@ -30,15 +29,18 @@ export const highImportanceChannel: NotificationChannel = {
 
 const notificationIcon = '@drawable/ic_launcher';
 
-/** A screen that a push message asks to open: a name of the route table, and its argument as data. */
+/**
+ * A screen that a push message asks to open: a route name, and its argument as data. A name the route
+ * table does not know opens its fallback page.
+ */
 interface Redirect {
-  readonly to: RouteName;
+  readonly to: string;
   readonly argument: JsonValue | undefined;
 }
 
 /**
  * Reads a message's "redirect" entry, the JSON text of {"to": route name, "with": argument}. The text
- * is decoded, never evaluated; a name outside the route table is no redirect.
+ * is decoded, never evaluated, and "to" is only ever looked up in the route table.
  */
 function readRedirect(message: RemoteMessage | null): Redirect | null {
   const text = message?.data.redirect;
@@ -49,7 +51,7 @@ function readRedirect(message: RemoteMessage | null): Redirect | null {
   } catch {
     return null;
   }
-  if (!isJsonObject(decoded) || !isRouteName(decoded.to)) return null;
+  if (!isJsonObject(decoded) || typeof decoded.to !== 'string') return null;
   const argument = decoded.with;
   return { to: decoded.to, argument: argument === null ? undefined : argument };
 }
@@ -75,7 +77,7 @@ export function handleBackgroundMessage(_message: RemoteMessage): Promise<void> 
 /** Connects the app to the push-messaging service and to the local notifications. */
 export class FirebaseMessagingService {
   /** The screen named by the message that started the app; the home screen opens it once. */
-  static pendingRedirectRoute: RouteName | null = null;
+  static pendingRedirectRoute: string | null = null;
   static pendingRedirectArguments: JsonValue | null = null;
 
   constructor(
