@@ -1,4 +1,5 @@
 /** Runs every benchmark in turn: `npm run bench`, or `npm run bench -- <name>` for one of them. */
+import { backendBench } from './backend_bench';
 import { downloadThroughput } from './download_throughput';
 import { formatListsBench, runListsBench } from './lists_bench';
 
@@ -14,7 +15,7 @@ const downloadLists: Benchmark = {
   },
 };
 
-const benchmarks: readonly Benchmark[] = [downloadThroughput, downloadLists];
+const benchmarks: readonly Benchmark[] = [downloadThroughput, downloadLists, backendBench];
 
 const wanted = process.argv.slice(2);
 for (const benchmark of benchmarks) {

@@ -2,16 +2,23 @@ import { securityHeadersHook } from './security_headers';
 import { serveAppFiles } from './app_files';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import type { BackendData } from './backend_data';
 import { demoSiteDir } from './backend_data';
 import type { GuardOptions, Resolver } from './fetch/guarded_client';
-import { ApiError, failure } from './http/envelope';
+import { ApiError, failure, success } from './http/envelope';
+import type { OwnEndpoints } from './fetch/own_endpoints';
 import { LinkResolver } from './resolve/link_resolver';
 import { apiRoutes } from './routes/api_routes';
 import { tunnelRoute } from './routes/tunnel_route';
-import type { Settings } from './settings';
+import { hostWithPort, type Settings } from './settings';
 import { thumbnailsPath } from './thumbnails';
 import { TunnelLinks } from './tunnel/tunnel_links';
 
@@ -21,6 +28,8 @@ export interface AppOptions {
   /** The clock of the tunnel links, in milliseconds. */
   readonly now?: () => number;
   readonly tunnelIdleTimeoutMs?: number;
+  /** The longest a tunnel stream may run, shorter than the settings allow (for tests). */
+  readonly tunnelStreamMs?: number;
 }
 
 export const demoPath = '/demo/';
@@ -33,7 +42,45 @@ const frameworkReasons: Readonly<Record<string, string>> = {
   FST_ERR_CTP_BODY_TOO_LARGE: `The request body is larger than ${bodyLimitBytes / 1024} KB.`,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json).',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
+  FST_ERR_BAD_URL: 'The address of the request is not valid.',
+  FST_ERR_MAX_PARAM_LENGTH: 'The address of the request is too long.',
+  FST_ERR_ASYNC_CONSTRAINT: 'The request could not be routed.',
 };
+
+function frameworkFailure(error: FastifyError, reply: FastifyReply) {
+  const reason = (error.code && frameworkReasons[error.code]) ?? 'The request could not be read.';
+  return reply.code(error.statusCode ?? 400).send(failure(reason));
+}
+
+/** A request Node's parser could not read never reaches the framework: answer it in the envelope too. */
+function clientErrorAnswer(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (!socket.writable) return;
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+  const body = JSON.stringify(
+    failure(tooLarge ? 'The request headers are too large.' : 'The request could not be read.'),
+  );
+  socket.end(
+    `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+  );
+}
+
+/** Every spelling of this backend that a fetch for a user must not reach, besides its demo files. */
+function ownEndpoints(settings: Settings): OwnEndpoints {
+  const publicUrl = new URL(settings.publicUrl);
+  const listenHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return {
+    names: [
+      hostWithPort(publicUrl),
+      `${listenHost.toLowerCase()}:${settings.port}`,
+      `localhost:${settings.port}`,
+    ],
+    ports: [settings.port, Number(hostWithPort(publicUrl).split(':').pop())],
+    publicHost: publicUrl.hostname.replace(/^\[|\]$/g, ''),
+    openPaths: [demoPath, thumbnailsPath],
+  };
+}
 
 /** The whole backend on one origin: the API, the tunnel, the feed's pictures, the demo site and the app. */
 export async function buildApp(
@@ -46,10 +93,19 @@ export async function buildApp(
     // One line per request would drown what matters; failures are logged where they are handled.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
-    forceCloseConnections: true,
+    // Idle keep-alive sockets go at once on close; running streams get a moment (see serve.ts).
+    forceCloseConnections: 'idle',
+    // A request that comes while closing is answered by the hook below, in the envelope.
+    return503OnClosing: false,
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
+    frameworkErrors: (error, _request, reply) => {
+      void frameworkFailure(error, reply);
+    },
+    clientErrorHandler: clientErrorAnswer,
   });
   const guard: GuardOptions = {
     privateHosts: settings.privateHosts,
+    own: ownEndpoints(settings),
     ...(options.resolve ? { resolve: options.resolve } : {}),
   };
   const tunnel = new TunnelLinks({
@@ -72,8 +128,7 @@ export async function buildApp(
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(failure('Something went wrong on the server; try again later.'));
     }
-    const reason = (error.code && frameworkReasons[error.code]) ?? 'The request could not be read.';
-    return reply.code(status).send(failure(reason));
+    return frameworkFailure(error, reply);
   });
   app.setNotFoundHandler((request, reply) =>
     reply
@@ -84,6 +139,29 @@ export async function buildApp(
         ),
       ),
   );
+
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) {
+      reply.header('connection', 'close').header('retry-after', '5');
+      throw new ApiError(503, 'The service is restarting; try again in a few seconds.');
+    }
+  });
+
+  // For a load balancer or a supervisor: answers while the database does.
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    try {
+      data.db.prepare('SELECT 1').get();
+    } catch {
+      throw new ApiError(503, 'The database cannot be reached.');
+    }
+    return success({ status: 'ok' });
+  });
 
   const allowedOrigins = new Set(settings.corsOrigins);
   // The app, the demo site and every answer carry the security headers; a route's own win.
@@ -103,6 +181,12 @@ export async function buildApp(
     tunnelRoute({
       tunnel,
       guard,
+      limits: {
+        ratePerMinute: settings.tunnelRateLimitPerMinute,
+        streamsPerClient: settings.tunnelStreamsPerClient,
+        streams: settings.tunnelStreams,
+        streamMs: options.tunnelStreamMs ?? settings.tunnelStreamMs,
+      },
       answerTimeoutMs: settings.fetchTimeoutMs,
       ...(options.tunnelIdleTimeoutMs ? { idleTimeoutMs: options.tunnelIdleTimeoutMs } : {}),
     }),

@@ -7,6 +7,7 @@ import { runPushCommand } from './admin/push_command';
 import { openBackendData } from './backend_data';
 import { DatabaseVersionError } from './db/database';
 import { FeedImportError } from './db/feed_import';
+import { InstanceError } from './instance_registry';
 import { PushSender } from './push/push_sender';
 import { startBackend } from './serve';
 import { readSettings, SettingsError } from './settings';
@@ -18,6 +19,7 @@ const knownFailures = [
   FeedImportError,
   ThumbnailError,
   DatabaseVersionError,
+  InstanceError,
 ];
 
 async function serve(args: readonly string[]): Promise<void> {
@@ -28,11 +30,18 @@ async function serve(args: readonly string[]): Promise<void> {
   const settings = readSettings(env);
   const backend = await startBackend(settings);
   console.log(`Corvanta backend listening at ${backend.address}`);
+  // Stop accepting, let running streams end (cut after a few seconds), close the database, exit 0.
   const stop = () => {
-    void backend.close().finally(() => {
-      if (throwaway) rmSync(settings.dataDir, { recursive: true, force: true });
-      process.exit(0);
-    });
+    backend.close().then(
+      () => {
+        if (throwaway) rmSync(settings.dataDir, { recursive: true, force: true });
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

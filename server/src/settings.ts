@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 /** Everything the backend can be told, read from environment variables (documented in the README). */
@@ -15,7 +16,16 @@ export interface Settings {
   /** Hosts ("name" or "name:port") that may have private addresses; this backend's own is always one. */
   readonly privateHosts: readonly string[];
   readonly tunnelSecret: string;
+  /** The secret was given, not made at start: links made by one instance work on another. */
+  readonly tunnelSecretGiven: boolean;
   readonly tunnelLinkSeconds: number;
+  readonly tunnelRateLimitPerMinute: number;
+  readonly tunnelStreamsPerClient: number;
+  readonly tunnelStreams: number;
+  /** The longest a stream through the tunnel may run, however steadily it moves. */
+  readonly tunnelStreamMs: number;
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none trusted when empty. */
+  readonly trustedProxies: readonly string[];
   readonly fetchTimeoutMs: number;
   readonly pageMaxBytes: number;
   readonly pageSize: number;
@@ -74,7 +84,8 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     );
   }
 
-  const tunnelSecret = env.BACKEND_TUNNEL_SECRET?.trim() || randomBytes(32).toString('base64url');
+  const givenSecret = env.BACKEND_TUNNEL_SECRET?.trim() ?? '';
+  const tunnelSecret = givenSecret || randomBytes(32).toString('base64url');
   if (tunnelSecret.length < 32)
     problems.push('BACKEND_TUNNEL_SECRET must have at least 32 characters');
 
@@ -91,6 +102,14 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     ...ownHost,
     ...list('BACKEND_PRIVATE_HOSTS').map((entry) => entry.toLowerCase()),
   ];
+
+  for (const proxy of list('BACKEND_TRUSTED_PROXIES')) {
+    const [address = '', prefix] = proxy.split('/');
+    if (isIP(address) === 0 || (prefix !== undefined && !/^\d{1,3}$/.test(prefix)))
+      problems.push(
+        `BACKEND_TRUSTED_PROXIES has "${proxy}", which is not an address or range like 10.0.0.0/8`,
+      );
+  }
 
   const latestVersionCode = whole('BACKEND_LATEST_VERSION_CODE', 1, 0, 2_147_483_647);
   const minVersionCode = whole('BACKEND_MIN_VERSION_CODE', 1, 0, 2_147_483_647);
@@ -116,7 +135,14 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     corsOrigins,
     privateHosts,
     tunnelSecret,
-    tunnelLinkSeconds: whole('BACKEND_TUNNEL_LINK_SECONDS', 600, 10, 86_400),
+    tunnelSecretGiven: givenSecret !== '',
+    // Hours, so that a download resumed after a long time without a connection still has a working link.
+    tunnelLinkSeconds: whole('BACKEND_TUNNEL_LINK_SECONDS', 6 * 3600, 10, 7 * 86_400),
+    tunnelRateLimitPerMinute: whole('BACKEND_TUNNEL_RATE_LIMIT', 300, 1, 1_000_000),
+    tunnelStreamsPerClient: whole('BACKEND_TUNNEL_STREAMS_PER_CLIENT', 8, 1, 10_000),
+    tunnelStreams: whole('BACKEND_TUNNEL_STREAMS', 256, 1, 100_000),
+    tunnelStreamMs: whole('BACKEND_TUNNEL_STREAM_SECONDS', 3 * 3600, 10, 7 * 86_400) * 1000,
+    trustedProxies: list('BACKEND_TRUSTED_PROXIES'),
     fetchTimeoutMs: whole('BACKEND_FETCH_TIMEOUT_SECONDS', 10, 1, 120) * 1000,
     pageMaxBytes: whole('BACKEND_PAGE_MAX_BYTES', 3 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     pageSize: whole('BACKEND_PAGE_SIZE', 10, 1, 100),

@@ -1,6 +1,10 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VideoCategoryModel } from '../../src/model/video_category_model';
 import { VideoModel } from '../../src/model/Video_model';
+import { databaseFileName } from '../src/db/database';
+import { FeedStore } from '../src/db/feed_store';
 import { injectableBackend, testApiKey } from './support/backend_harness';
 
 let backend: Awaited<ReturnType<typeof injectableBackend>>;
@@ -204,3 +208,35 @@ describe('get-video-categories and get-countries', () => {
     expect(new Set(countries.map((c) => c.id)).size).toBe(249);
   });
 });
+
+describe('get-videos after the feed changes', () => {
+  it.each([
+    ['by this backend', () => ({ feed: backend.data.feed, db: backend.data.db })],
+    ['by another process on the same file (an admin command)', () => otherConnection()],
+  ])('counts and lists a video added %s', async (_case, store) => {
+    const before = await page({ country: india });
+    const { feed, db } = store();
+    const id = feed.saveVideo({
+      title: `new ${before.total}`,
+      url: `https://videos.example/new-${before.total}`,
+      thumbnail: 'new.jpg',
+      categoryIds: [],
+      countryIds: [],
+    });
+    db.prepare("UPDATE videos SET created_at = '2030-01-01 00:00:00' WHERE id = ?").run(id);
+    expect(await page({ country: india })).toMatchObject({
+      titles: [`new ${before.total}`, before.titles[0]],
+      total: before.total + 1,
+    });
+  });
+});
+
+let other: { feed: FeedStore; db: Database.Database } | undefined;
+function otherConnection() {
+  if (!other) {
+    const db = new Database(join(backend.settings.dataDir, databaseFileName));
+    other = { db, feed: new FeedStore(db) };
+  }
+  return other;
+}
+afterAll(() => other?.db.close());

@@ -12,7 +12,7 @@ describe('the backend settings', () => {
       publicUrl: 'http://127.0.0.1:4300',
       privateHosts: ['127.0.0.1:4300'],
       corsOrigins: [],
-      tunnelLinkSeconds: 600,
+      tunnelLinkSeconds: 6 * 3600,
       fetchTimeoutMs: 10_000,
       pageSize: 10,
       latestVersionCode: 1,

@@ -93,11 +93,22 @@ describe('the tunnel', () => {
     expect((await response.arrayBuffer()).byteLength).toBe(0);
   });
 
-  it('answers a range past the end with 416', async () => {
-    const response = await fetch(await linkTo('/media/large.mp4'), {
-      headers: { range: 'bytes=9000-9100' },
-    });
+  it.each([
+    ['a file host that refuses it plainly', () => linkTo('/media/large.mp4')],
+    [
+      'a file host that sends a page of its own with it',
+      () => Promise.resolve(signedLink(`${site.origin}/range-refused.mp4`)),
+    ],
+  ])('answers a range past the end with its own 416, from %s', async (_case, link) => {
+    const response = await fetch(await link(), { headers: { range: 'bytes=9000-9100' } });
     expect(response.status).toBe(416);
+    expect(response.headers.get('content-range')).toBe(`bytes */${file.length}`);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toEqual({
+      success: false,
+      data: null,
+      errors: ['The requested part lies beyond the end of the file; download it from the start.'],
+    });
   });
 
   it('lets a configured origin read the headers a download with progress needs', async () => {
@@ -123,6 +134,7 @@ describe('the tunnel', () => {
     ],
     ['no signature', (q: URLSearchParams) => q.delete('signature')],
     ['an expiry that is not a number', (q: URLSearchParams) => q.set('expires', 'soon')],
+    ['an expiry with a sign', (q: URLSearchParams) => q.set('expires', `+${q.get('expires')}`)],
   ])('refuses a link edited to %s with 401', async (_case, change) => {
     const response = await fetch(edited(await linkTo('/media/large.mp4'), change));
     expect(response.status).toBe(401);
@@ -131,6 +143,18 @@ describe('the tunnel', () => {
       data: null,
       errors: ['This download link is not valid.'],
     });
+  });
+
+  it('refuses a correctly signed link that lasts far longer than any link is made for', async () => {
+    const longLived = new TunnelLinks({
+      publicUrl: backend.address,
+      secret: backend.settings.tunnelSecret,
+      lifetimeSeconds: 1_000_000_000,
+      now: () => clock,
+    }).link(`${site.origin}/media/large.mp4`);
+    const response = await fetch(longLived);
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ errors: ['This download link is not valid.'] });
   });
 
   it('answers 404 once a link has expired', async () => {

@@ -4,6 +4,15 @@ import { request as httpsRequest } from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import { hostWithPort } from '../settings';
 import { isPublicAddress } from './address_policy';
+import {
+  comparableAddress,
+  hopHeader,
+  isMachineAddress,
+  isOpenPath,
+  namesOwnHost,
+  portOf,
+  type OwnEndpoints,
+} from './own_endpoints';
 
 /** Finds the addresses of a host name; the real DNS unless a test gives its own. */
 export type Resolver = (hostname: string) => Promise<LookupAddress[]>;
@@ -13,6 +22,8 @@ export interface GuardOptions {
   readonly privateHosts: readonly string[];
   readonly resolve?: Resolver;
   readonly maxRedirects?: number;
+  /** This backend itself, which may be fetched only for its plain files. */
+  readonly own?: OwnEndpoints;
 }
 
 export interface GuardedRequest {
@@ -32,6 +43,7 @@ export interface GuardedResponse {
 export type FetchFailureKind =
   | 'not-web-address'
   | 'private-address'
+  | 'self-address'
   | 'too-many-redirects'
   | 'timeout'
   | 'unknown-host'
@@ -66,6 +78,13 @@ function privateAddressFailure(): FetchFailure {
   );
 }
 
+function selfAddressFailure(): FetchFailure {
+  return new FetchFailure(
+    'self-address',
+    'The link leads back to this service, which does not fetch through itself.',
+  );
+}
+
 /** Refuses the URL itself: scheme, credentials and literal addresses; true when private addresses are allowed. */
 function checkUrl(url: URL, options: GuardOptions): { mayBePrivate: boolean } {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
@@ -77,6 +96,8 @@ function checkUrl(url: URL, options: GuardOptions): { mayBePrivate: boolean } {
       'Links with a user name or password cannot be looked up.',
     );
   }
+  if (options.own && namesOwnHost(options.own, url) && !isOpenPath(options.own, url.pathname))
+    throw selfAddressFailure();
   const host = url.hostname.toLowerCase();
   const mayBePrivate = options.privateHosts.some(
     (entry) => entry === host || entry === hostWithPort(url),
@@ -91,7 +112,11 @@ function checkUrl(url: URL, options: GuardOptions): { mayBePrivate: boolean } {
  * The socket's name lookup: every address a name resolves to must be public, and the socket connects to
  * exactly the addresses checked here, so a name that changes its answer between checks gains nothing.
  */
-function guardedLookup(resolve: Resolver, mayBePrivate: boolean): LookupFunction {
+function guardedLookup(
+  resolve: Resolver,
+  mayBePrivate: boolean,
+  reachesOwnPort: boolean,
+): LookupFunction {
   return (hostname, options, callback) => {
     resolve(hostname).then(
       (found) => {
@@ -111,12 +136,40 @@ function guardedLookup(resolve: Resolver, mayBePrivate: boolean): LookupFunction
           callback(privateAddressFailure(), '', 0);
           return;
         }
+        // Any other name of this machine, at one of this backend's ports, is this backend.
+        if (reachesOwnPort && wanted.some((a) => isMachineAddress(a.address))) {
+          callback(selfAddressFailure(), '', 0);
+          return;
+        }
         if (options.all) callback(null, wanted);
         else callback(null, wanted[0]!.address, wanted[0]!.family);
       },
       (error: NodeJS.ErrnoException) => callback(error, '', 0),
     );
   };
+}
+
+/** A fetch of one of this backend's ports that is not for its open files. */
+function aimsAtOwnPort(url: URL, own: OwnEndpoints | undefined): own is OwnEndpoints {
+  return own !== undefined && own.ports.includes(portOf(url)) && !isOpenPath(own, url.pathname);
+}
+
+/**
+ * A literal address at one of this backend's ports is this backend when it is an address of this
+ * machine or of its public host. (Node connects to a literal without a name lookup, so it is checked
+ * here.) By name, a host that shares the public host's address (a CDN, a shared proxy) is another
+ * site; a name that does reach this backend is refused there by the hop header.
+ */
+async function literalIsSelf(url: URL, own: OwnEndpoints | undefined, resolve: Resolver) {
+  const literal = url.hostname.replace(/^\[|\]$/g, '');
+  if (isIP(literal) === 0 || !aimsAtOwnPort(url, own)) return false;
+  if (isMachineAddress(literal)) return true;
+  try {
+    const publicAddresses = await resolve(own.publicHost);
+    return publicAddresses.some((a) => comparableAddress(a.address) === comparableAddress(literal));
+  } catch {
+    return false;
+  }
 }
 
 function transportFailure(error: unknown, signal: AbortSignal): FetchFailure {
@@ -135,20 +188,22 @@ function transportFailure(error: unknown, signal: AbortSignal): FetchFailure {
   return new FetchFailure('unreachable', 'The site could not be reached.');
 }
 
-function requestOnce(
+async function requestOnce(
   url: URL,
   options: GuardOptions,
   request: GuardedRequest,
 ): Promise<IncomingMessage> {
   const { mayBePrivate } = checkUrl(url, options);
+  const lookupNames = options.resolve ?? systemResolver;
+  if (await literalIsSelf(url, options.own, lookupNames)) throw selfAddressFailure();
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const outgoing = send(url, {
       method: 'GET',
-      headers: { 'user-agent': userAgent, ...request.headers },
+      headers: { 'user-agent': userAgent, ...request.headers, [hopHeader]: '1' },
       // A fresh connection each time, so no pooled socket skips the address check.
       agent: false,
-      lookup: guardedLookup(options.resolve ?? systemResolver, mayBePrivate),
+      lookup: guardedLookup(lookupNames, mayBePrivate, aimsAtOwnPort(url, options.own)),
       signal: request.signal,
     });
     outgoing.on('response', resolve);

@@ -5,6 +5,7 @@ import { VideoCategoryModel } from '../../../src/model/video_category_model';
 import { VideoModel } from '../../../src/model/Video_model';
 import type { BackendData } from '../backend_data';
 import type { VideoRow } from '../db/feed_store';
+import { hopHeader } from '../fetch/own_endpoints';
 import { apiKeyChecker } from '../http/api_key';
 import { ApiError, failure, success } from '../http/envelope';
 import { RateLimiter } from '../http/rate_limit';
@@ -30,6 +31,8 @@ export function apiRoutes({ settings, data, resolver, tunnel }: ApiDependencies)
 
     api.addHook('onRequest', async (request, reply) => {
       if (request.method === 'OPTIONS') return;
+      if (request.headers[hopHeader] !== undefined)
+        throw new ApiError(508, 'This service does not fetch through itself.');
       const taken = limiter.take(request.ip);
       if (!taken.allowed) {
         reply.header('retry-after', String(taken.retryAfterSeconds));

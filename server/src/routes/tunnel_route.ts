@@ -1,17 +1,29 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   FetchFailure,
   guardedGet,
   type GuardOptions,
   type GuardedResponse,
 } from '../fetch/guarded_client';
-import { ApiError } from '../http/envelope';
+import { hopHeader } from '../fetch/own_endpoints';
+import { ApiError, failure } from '../http/envelope';
+import { RateLimiter } from '../http/rate_limit';
+import { StreamSlots } from '../http/stream_slots';
 import { bareMime, formatOfMime } from '../resolve/media_types';
 import { tunnelPath, type TunnelLinks } from '../tunnel/tunnel_links';
+
+export interface TunnelLimits {
+  readonly ratePerMinute: number;
+  readonly streamsPerClient: number;
+  readonly streams: number;
+  /** The longest one stream may run, however steadily it moves. */
+  readonly streamMs: number;
+}
 
 export interface TunnelDependencies {
   readonly tunnel: TunnelLinks;
   readonly guard: GuardOptions;
+  readonly limits: TunnelLimits;
   /** How long the file's host may take to start answering. */
   readonly answerTimeoutMs: number;
   /** How long a started transfer may stall before it is dropped. */
@@ -27,7 +39,9 @@ const forwardedHeaders = [
   'etag',
   'last-modified',
 ];
-const passedStatuses = new Set([200, 206, 416]);
+const streamedStatuses = new Set([200, 206]);
+/** Seconds a client refused for too many open streams is told to wait. */
+const busyRetrySeconds = 10;
 
 /** Only media passes, so that nothing fetched through here can run as a page of this site. */
 function isMedia(contentType: string | undefined): boolean {
@@ -35,39 +49,88 @@ function isMedia(contentType: string | undefined): boolean {
   return formatOfMime(mime) !== undefined || mime === 'application/octet-stream';
 }
 
-/** Streams a signed link's file from its host, with Range passed through, never holding the whole file. */
+function tooMany(reply: FastifyReply, seconds: number, reason: string): never {
+  reply.header('retry-after', String(seconds));
+  throw new ApiError(429, reason);
+}
+
+/** "Range not satisfiable" in our own words, with the file's size when its host said it plainly. */
+function rangeRefusal(reply: FastifyReply, upstream: GuardedResponse) {
+  const range = upstream.headers['content-range'];
+  if (typeof range === 'string' && /^bytes \*\/\d{1,16}$/.test(range))
+    reply.header('content-range', range);
+  return reply
+    .code(416)
+    .send(
+      failure('The requested part lies beyond the end of the file; download it from the start.'),
+    );
+}
+
+/**
+ * Streams a signed link's file from its host, with Range passed through, never holding the whole file.
+ * Each request costs at most one outgoing request chain: it never reaches this backend's own tunnel or
+ * API, a request that came from this backend is refused, and streams are limited per client and in all.
+ */
 export function tunnelRoute({
   tunnel,
   guard,
+  limits,
   answerTimeoutMs,
   idleTimeoutMs = 30_000,
 }: TunnelDependencies) {
   return (app: FastifyInstance): void => {
+    const limiter = new RateLimiter(limits.ratePerMinute);
+    const slots = new StreamSlots(limits.streamsPerClient, limits.streams);
+
     app.get(tunnelPath, async (request, reply) => {
+      if (request.headers[hopHeader] !== undefined)
+        throw new ApiError(508, 'This service does not fetch through itself.');
+      const taken = limiter.take(request.ip);
+      if (!taken.allowed)
+        tooMany(
+          reply,
+          taken.retryAfterSeconds,
+          `Too many downloads started; try again in ${taken.retryAfterSeconds} seconds.`,
+        );
       const check = tunnel.check(request.query as Record<string, unknown>);
       if (!check.ok) {
         if (check.problem === 'expired')
           throw new ApiError(404, 'This download link has expired; look the post up again.');
         throw new ApiError(401, 'This download link is not valid.');
       }
-      const headers: Record<string, string> = {};
-      for (const name of ['range', 'if-range'] as const) {
-        const value = request.headers[name];
-        if (typeof value === 'string') headers[name] = value;
-      }
+      const slot = slots.take(request.ip);
+      if (!slot)
+        tooMany(
+          reply,
+          busyRetrySeconds,
+          `Too many downloads at once; try again in ${busyRetrySeconds} seconds.`,
+        );
+
       const controller = new AbortController();
+      const deadline = setTimeout(
+        () => controller.abort(new DOMException('stream too long', 'TimeoutError')),
+        limits.streamMs,
+      );
       const answerTimer = setTimeout(
         () => controller.abort(new DOMException('no answer', 'TimeoutError')),
         answerTimeoutMs,
       );
-      // The download's reader went away: stop fetching.
-      reply.raw.on('close', () => controller.abort());
+      // The download's reader went away, or the stream is over: stop fetching, give the slot back.
+      reply.raw.once('close', () => {
+        clearTimeout(deadline);
+        clearTimeout(answerTimer);
+        controller.abort();
+        slot.release();
+      });
+
+      const headers: Record<string, string> = { 'accept-encoding': 'identity' };
+      for (const name of ['range', 'if-range'] as const) {
+        const value = request.headers[name];
+        if (typeof value === 'string') headers[name] = value;
+      }
       let upstream: GuardedResponse;
       try {
-        upstream = await guardedGet(check.target, guard, {
-          headers: { ...headers, 'accept-encoding': 'identity' },
-          signal: controller.signal,
-        });
+        upstream = await guardedGet(check.target, guard, { headers, signal: controller.signal });
       } catch (error) {
         if (error instanceof FetchFailure) {
           throw new ApiError(
@@ -79,11 +142,16 @@ export function tunnelRoute({
       } finally {
         clearTimeout(answerTimer);
       }
-      if (!passedStatuses.has(upstream.status)) {
+      // Whatever the status, no body but media's is passed on: an error page is answered in our words.
+      if (upstream.status === 416) {
+        upstream.body.destroy();
+        return rangeRefusal(reply, upstream);
+      }
+      if (!streamedStatuses.has(upstream.status)) {
         upstream.body.destroy();
         throw new ApiError(502, `The file's host answered with status ${upstream.status}.`);
       }
-      if (upstream.status !== 416 && !isMedia(upstream.headers['content-type'])) {
+      if (!isMedia(upstream.headers['content-type'])) {
         upstream.body.destroy();
         throw new ApiError(502, "The file's host did not send a video, picture or audio.");
       }

@@ -13,6 +13,9 @@ export interface TunnelLinkOptions {
 
 export const tunnelPath = '/tunnel';
 
+/** How far another instance's clock may run ahead of this one's. */
+const clockAllowanceSeconds = 300;
+
 /**
  * Links through this backend to a file elsewhere: signed, so that only files this backend found can be
  * fetched through it, and short-lived, so that a leaked link soon stops working.
@@ -34,14 +37,17 @@ export class TunnelLinks {
     return `${this.options.publicUrl}${tunnelPath}?${query.toString()}`;
   }
 
-  /** A bad or missing signature is told apart from a good one that has run out. */
+  /**
+   * A bad or missing signature is told apart from a good one that has run out. The expiry is a plain
+   * decimal number of at most 11 digits, and no further ahead than a link's life.
+   */
   check(query: Readonly<Record<string, unknown>>): TunnelCheck {
     const { target, expires, signature } = query;
     if (
       typeof target !== 'string' ||
       typeof expires !== 'string' ||
       typeof signature !== 'string' ||
-      !/^\d{1,12}$/.test(expires)
+      !/^[1-9]\d{0,10}$/.test(expires)
     ) {
       return { ok: false, problem: 'bad-signature' };
     }
@@ -49,7 +55,11 @@ export class TunnelLinks {
     const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected))
       return { ok: false, problem: 'bad-signature' };
-    if (Number(expires) * 1000 < this.now()) return { ok: false, problem: 'expired' };
+    const nowSeconds = this.now() / 1000;
+    // Signed, but for longer than any link is made for: made with a stolen key or another setting.
+    if (Number(expires) > nowSeconds + this.options.lifetimeSeconds + clockAllowanceSeconds)
+      return { ok: false, problem: 'bad-signature' };
+    if (Number(expires) < nowSeconds) return { ok: false, problem: 'expired' };
     return { ok: true, target };
   }
 

@@ -19,6 +19,9 @@ export interface FixtureServer {
   release(): void;
   /** Resolves when the last transfer of /held.mp4 has ended, finished or dropped. */
   heldClosed(): Promise<void>;
+  /** Where /loop.mp4 redirects to, and how often it has been asked for. */
+  loopTo(location: string): void;
+  loopHits(): number;
   close(): Promise<void>;
 }
 
@@ -92,6 +95,21 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     reply.raw.write('<html>');
   });
 
+  // A file whose host refuses the range with a page of its own.
+  app.get('/range-refused.mp4', (_request, reply) =>
+    reply
+      .code(416)
+      .type('text/html')
+      .header('content-range', 'bytes */4096')
+      .send('<script>document.title = "owned"</script>'),
+  );
+  let loopLocation = '/';
+  let loopHits = 0;
+  app.get('/loop.mp4', (_request, reply) => {
+    loopHits += 1;
+    return reply.code(302).header('location', loopLocation).send();
+  });
+
   let releaseHeld: () => void = () => undefined;
   let lastHeldClosed: Promise<void> = Promise.resolve();
   // Sends half of a file, then waits for the test to release the rest.
@@ -111,6 +129,8 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     port,
     release: () => releaseHeld(),
     heldClosed: () => lastHeldClosed,
+    loopTo: (location) => (loopLocation = location),
+    loopHits: () => loopHits,
     close: () => app.close(),
   };
 }

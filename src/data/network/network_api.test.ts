@@ -12,7 +12,7 @@ import {
   UnauthorisedException,
   UnknownErrorException,
 } from '../exception/app_exceptions';
-import { NetworkApi } from './network_api';
+import { maxAnswerBytes, NetworkApi } from './network_api';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -135,6 +135,12 @@ describe('transport failures', () => {
     const error = await failure(api.getPostApiResponse(`${server.url}/never`, {}));
     expect(error).toBeInstanceOf(FetchDataException);
     expect(error.text).toBe('Unable to connect. Check your connection and try again.');
+  });
+
+  it('an answer larger than the client reads fails as an unreadable one, without waiting for it all', async () => {
+    const huge = `{"success": true, "data": "${'x'.repeat(maxAnswerBytes)}"}`;
+    const error = await failure(api.getGetApiResponse(statusUrl(200, huge)));
+    expect(error).toBeInstanceOf(UnknownErrorException);
   });
 
   it('an address that does not parse is an unknown error', async () => {

@@ -21,6 +21,33 @@ export interface NetworkApiOptions {
 
 const defaultTimeoutMs = 60_000;
 
+/** The largest answer read; a bigger one fails as an unreadable answer instead of filling memory. */
+export const maxAnswerBytes = 4 * 1024 * 1024;
+
+class AnswerTooLarge extends Error {}
+
+/** The body as text, read piece by piece and given up on as soon as it passes `limit` bytes. */
+async function readCapped(response: Response, limit: number): Promise<string> {
+  if (Number(response.headers.get('content-length')) > limit) {
+    void response.body?.cancel();
+    throw new AnswerTooLarge();
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
+    size += piece.value.byteLength;
+    if (size > limit) {
+      void reader.cancel();
+      throw new AnswerTooLarge();
+    }
+    text += decoder.decode(piece.value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 /** Why a request was aborted: our own time-out, told apart from every other failure. */
 class RequestTimeout extends Error {}
 
@@ -123,8 +150,9 @@ export class NetworkApi implements BaseApi {
         credentials: 'omit',
       });
       status = response.status;
-      text = await response.text();
+      text = await readCapped(response, maxAnswerBytes);
     } catch (error) {
+      if (error instanceof AnswerTooLarge) throw new UnknownErrorException();
       throw this.transportFailure(error, controller.signal, socketMessage);
     } finally {
       clearTimeout(timer);

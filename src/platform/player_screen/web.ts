@@ -52,11 +52,20 @@ export const webPlayerScreen = {
   async enterFullscreen(element) {
     if (!document.fullscreenEnabled || typeof element.requestFullscreen !== 'function')
       return false;
+    // The change is announced at the next frame, after the request has settled: waiting for it
+    // keeps an exit that follows at once from being announced before the entry.
+    let onChange: () => void = () => undefined;
+    const announced = new Promise<void>((resolve) => {
+      onChange = resolve;
+    });
+    document.addEventListener('fullscreenchange', onChange, { once: true });
     try {
       await element.requestFullscreen({ navigationUI: 'hide' });
     } catch {
+      document.removeEventListener('fullscreenchange', onChange);
       return false;
     }
+    await announced;
     try {
       await orientation()?.lock?.('landscape');
     } catch {
@@ -75,8 +84,13 @@ export const webPlayerScreen = {
   },
 
   onFullscreenExit(listener) {
+    // Each change is read when it is announced, which can be after a later one: only a change
+    // from shown to not shown is an exit.
+    let shown = document.fullscreenElement !== null;
     const onChange = () => {
-      if (!document.fullscreenElement) listener();
+      const wasShown = shown;
+      shown = document.fullscreenElement !== null;
+      if (wasShown && !shown) listener();
     };
     document.addEventListener('fullscreenchange', onChange);
     return () => document.removeEventListener('fullscreenchange', onChange);

@@ -129,6 +129,22 @@ describe('searching', () => {
     expect(screen.getByRole('heading', { name: 'Sunrise' })).toBeInTheDocument();
     expect(screen.queryByLabelText('Searching')).toBeNull();
   });
+
+  it.each([
+    ['no title and no files', { title: null, thumbnail: null, links: [] }],
+    ['a title but no files', { title: 'Empty', thumbnail: null, links: null }],
+  ])('tells of a post with %s instead of listing nothing', async (_case, empty) => {
+    openHome();
+    search('https://posts.test/p/1');
+    await screen.findByRole('heading', { name: 'Sunrise' });
+    backend().answer('/api/get-links', { json: { success: true, data: empty } });
+    search('https://posts.test/p/2');
+    expect(
+      await screen.findByText('Nothing to download was found in this post.'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Sunrise' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Searching')).toBeNull();
+  });
 });
 
 describe('shared and pasted links', () => {

@@ -24,6 +24,7 @@ import { Searching } from './searching';
 import { sharedLink } from './shared_link';
 
 export const emptyUrlText = 'Please enter or paste video url.';
+export const emptyPostText = 'Nothing to download was found in this post.';
 
 /** Where the main road starts: a post's link, typed, pasted or shared, looked up and its files listed. */
 export function HomeScreen({ routeName }: { routeName: string }) {
@@ -61,8 +62,10 @@ function HomeContent({ routeName }: { routeName: string }) {
     try {
       const model = DownloadLinkModel.fromJson(await lookup);
       if (!context.mounted) return;
-      setDownloadLinkModel(model);
       setLoading(false);
+      // A post without files would list nothing: say so, and keep what was shown before.
+      if ((model.links ?? []).length === 0) Utils.errorSnackBar(emptyPostText, context);
+      else setDownloadLinkModel(model);
     } catch (error) {
       if (!context.mounted) return;
       Utils.errorSnackBar(errorText(error), context);

@@ -52,6 +52,10 @@ describe('generateFileName', () => {
     ['  .mp4.  ', 'mp4'],
     ['a:b*c?d"e<f>g|h', 'abcdefgh'],
     ['x'.repeat(200), 'x'.repeat(16)],
+    ['4pm.exe\u202e', '4pm.exe'],
+    ['m\u200bp\u200d4\ufeff', 'mp4'],
+    ['mp4\u2066\u2069\u200f\u061c', 'mp4'],
+    ['\u0085mp\u009b4', 'mp4'],
     ['../', null],
     ['/', null],
   ])('keeps the extension %j inside the folder and usable: %j', (extension, part) => {

@@ -1,0 +1,135 @@
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+
+/** A second backend on a data folder that cannot share the first one's links. */
+export class InstanceError extends Error {
+  override name = 'InstanceError';
+}
+
+interface InstanceRecord {
+  readonly host: string;
+  readonly pid: number;
+  /** When the process started (Linux), so that a new process given the same pid is not taken for it. */
+  readonly started: string | null;
+  /** A digest of the tunnel secret, never the secret: equal digests mean links work on both. */
+  readonly secretDigest: string;
+}
+
+export interface InstanceOptions {
+  readonly tunnelSecret: string;
+  /** The secret was given by the settings rather than made at start. */
+  readonly secretGiven: boolean;
+  /** How often a running backend shows it is alive; one not seen for three times this is gone. */
+  readonly heartbeatMs?: number;
+}
+
+function secretDigest(secret: string): string {
+  return createHash('sha256')
+    .update(`corvanta instance check\n${secret}`)
+    .digest('hex')
+    .slice(0, 32);
+}
+
+/** The process's start in clock ticks after boot, where /proc tells it. */
+function processStart(pid: number): string | null {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function processAlive(record: InstanceRecord): boolean {
+  try {
+    process.kill(record.pid, 0);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  return record.started === null || processStart(record.pid) === record.started;
+}
+
+/**
+ * The backends running on one data folder, one small file each (made at start, removed at stop), so
+ * that a second one starts only when it signs tunnel links with the same secret as the others.
+ */
+export class InstanceRegistry {
+  private readonly heartbeat: NodeJS.Timeout;
+
+  private constructor(
+    private readonly file: string,
+    heartbeatMs: number,
+  ) {
+    this.heartbeat = setInterval(() => {
+      const now = new Date();
+      try {
+        utimesSync(this.file, now, now);
+      } catch {
+        // The folder was cleaned up under us; the next start of another instance simply sees none.
+      }
+    }, heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  static join(dataDir: string, options: InstanceOptions): InstanceRegistry {
+    const heartbeatMs = options.heartbeatMs ?? 10_000;
+    const folder = join(dataDir, 'instances');
+    mkdirSync(folder, { recursive: true });
+    const me: InstanceRecord = {
+      host: hostname(),
+      pid: process.pid,
+      started: processStart(process.pid),
+      secretDigest: secretDigest(options.tunnelSecret),
+    };
+    for (const other of InstanceRegistry.running(folder, heartbeatMs)) {
+      const who = `pid ${other.pid} on ${other.host}`;
+      if (!options.secretGiven)
+        throw new InstanceError(
+          `Another backend (${who}) is running on the data folder ${dataDir}. Several backends on one data folder must share BACKEND_TUNNEL_SECRET, so that a link made by one works on the others: set the same value on every one.`,
+        );
+      if (other.secretDigest !== me.secretDigest)
+        throw new InstanceError(
+          `Another backend (${who}) is running on the data folder ${dataDir} with a different BACKEND_TUNNEL_SECRET: set the same value on every one.`,
+        );
+    }
+    const file = join(folder, `${me.host}-${me.pid}-${randomBytes(4).toString('hex')}.json`);
+    writeFileSync(file, JSON.stringify(me));
+    return new InstanceRegistry(file, heartbeatMs);
+  }
+
+  /** The others still alive; the files of those that died without stopping are removed. */
+  private static running(folder: string, heartbeatMs: number): InstanceRecord[] {
+    const alive: InstanceRecord[] = [];
+    for (const name of readdirSync(folder)) {
+      if (!name.endsWith('.json')) continue;
+      const path = join(folder, name);
+      let record: InstanceRecord;
+      let seenMs: number;
+      try {
+        record = JSON.parse(readFileSync(path, 'utf8')) as InstanceRecord;
+        seenMs = statSync(path).mtimeMs;
+      } catch {
+        continue;
+      }
+      const live =
+        record.host === hostname() ? processAlive(record) : Date.now() - seenMs < 3 * heartbeatMs;
+      if (live) alive.push(record);
+      else rmSync(path, { force: true });
+    }
+    return alive;
+  }
+
+  leave(): void {
+    clearInterval(this.heartbeat);
+    rmSync(this.file, { force: true });
+  }
+}
