@@ -26,19 +26,24 @@ window.benchFetchOnly = async (url) => {
   return performance.now() - started;
 };
 
+/** One manager for the page, as the app has one from its start: its workers start only once. */
+const manager = new WebDownloadManager({
+  databaseName: `bench-${crypto.randomUUID()}`,
+  partialFolder: 'bench-partial',
+});
+const ready = manager.initialize({ debug: false, handOffToBrowser: false });
+
 window.benchDownload = async (url) => {
-  const id = crypto.randomUUID();
-  const savedDir = `bench-${id}`;
-  const manager = new WebDownloadManager({
-    databaseName: `bench-${id}`,
-    partialFolder: `bench-partial-${id}`,
-  });
-  await manager.initialize({ debug: false, handOffToBrowser: false });
+  await ready;
+  const savedDir = `bench-${crypto.randomUUID()}`;
   let taskId: string | null = null;
   const ended = new Promise<number>((resolve) => {
-    manager.registerListener((event) => {
+    const stop = manager.registerListener((event) => {
       const done: number[] = [DownloadTaskStatus.complete, DownloadTaskStatus.failed];
-      if (event.taskId === taskId && done.includes(event.status)) resolve(event.status);
+      if (event.taskId === taskId && done.includes(event.status)) {
+        stop();
+        resolve(event.status);
+      }
     }, 10);
   });
   const started = performance.now();
@@ -60,7 +65,8 @@ window.benchDownload = async (url) => {
   const root = await navigator.storage.getDirectory();
   const folder = await root.getDirectoryHandle(savedDir);
   const bytesOnDisk = (await (await folder.getFileHandle('File_1.bin')).getFile()).size;
-  await manager.stop();
+  // The file goes with its task, so that the runs do not fill the disk.
+  await manager.remove(taskId ?? '', true);
   await root.removeEntry(savedDir, { recursive: true });
   return { status, milliseconds, bytesOnDisk };
 };

@@ -1,32 +1,38 @@
 /**
  * One large file, made on the fly by a local server, downloaded through the app's download manager
- * in headless Chromium and with curl in the same run: both throughputs, their ratio, and the
- * browser's peak memory, at two sizes to show whether memory grows with the file, and once over a
- * line of a phone's speed.
+ * in headless Chromium and, in the same run, by curl, wget and aria2c writing to the same file
+ * system as the browser's profile: the throughputs, the manager's ratio to curl, and the browser's
+ * memory growth, at each size asked for (median and spread over a few runs), then once over a line
+ * of a phone's speed.
+ *
+ * BENCH_MIB: the sizes in MiB, comma-separated (default 256,1024). BENCH_RUNS: runs per size
+ * (default 3).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright';
+import { basename, join } from 'node:path';
+import { chromium, type Page } from 'playwright';
 import { createServer } from 'vite';
 import { findChromium } from '../scripts/chromium';
 import type { BenchDownloadResult } from './download_page';
-import { startLargeFileServer } from './large_file_server';
+import { startLargeFileServer, type LargeFileServer } from './large_file_server';
 
 const mebibyte = 1024 * 1024;
-interface Scenario {
-  readonly label: string;
-  readonly size: number;
-  /** The line's pace in bytes a second; none for the loopback's full speed. */
-  readonly rate?: number;
+
+function numbersFrom(text: string | undefined, fallback: number[]): number[] {
+  const numbers = (text ?? '')
+    .split(',')
+    .map(Number)
+    .filter((value) => Number.isFinite(value) && value > 0);
+  return numbers.length > 0 ? numbers : fallback;
 }
 
-const scenarios: readonly Scenario[] = [
-  { label: 'loopback, full speed', size: 256 * mebibyte },
-  { label: 'loopback, full speed', size: 1024 * mebibyte },
-  { label: 'a 40 MiB/s line', size: 256 * mebibyte, rate: 40 * mebibyte },
-];
+const sizesMib = numbersFrom(process.env.BENCH_MIB, [256, 1024]);
+const runs = numbersFrom(process.env.BENCH_RUNS, [3])[0] ?? 3;
+const warmUps = 2;
+/** A line of a fast phone network: the manager should keep up with it, not lead it. */
+const line = { size: 128 * mebibyte, rate: 40 * mebibyte };
 
 /** Resident memory of a process and all its descendants, in bytes. */
 function treeRss(rootPid: number): number {
@@ -68,21 +74,173 @@ function browserProcess(profile: string): number {
   throw new Error('The browser process was not found.');
 }
 
-/** curl writes to a file on disk too, as the manager does; the server runs in this process. */
-async function curlThroughput(url: string, size: number): Promise<number> {
-  const target = join(tmpdir(), `bench-curl-${process.pid}.bin`);
-  const started = performance.now();
-  const status = await new Promise<number | null>((resolve) => {
-    spawn('curl', ['-sS', '--fail', '-o', target, url], { stdio: 'inherit' }).on('exit', resolve);
+/**
+ * The other downloaders, each writing the file into `folder` as the manager writes its own: the
+ * commands run one after the other. None of them waits for the file to reach the disk, as the
+ * manager does before it calls a download complete; "curl + fsync" does.
+ */
+const tools = {
+  curl: (url: string, target: string) => [['curl', '-sS', '--fail', '-o', target, url]],
+  'curl + fsync': (url: string, target: string) => [
+    ['curl', '-sS', '--fail', '-o', target, url],
+    ['sync', target],
+  ],
+  wget: (url: string, target: string) => [['wget', '-q', '-O', target, url]],
+  aria2c: (url: string, target: string) => [
+    [
+      'aria2c',
+      '-q',
+      '--allow-overwrite=true',
+      '--file-allocation=none',
+      '-d',
+      join(target, '..'),
+      '-o',
+      basename(target),
+      url,
+    ],
+  ],
+} as const;
+type Tool = keyof typeof tools;
+
+function exitStatus(command: readonly string[]): Promise<number | null> {
+  const [program = '', ...args] = command;
+  return new Promise((resolve) => {
+    spawn(program, args, { stdio: 'inherit' })
+      .on('exit', resolve)
+      .on('error', () => resolve(null));
   });
+}
+
+async function toolThroughput(tool: Tool, url: string, size: number, folder: string) {
+  const target = join(folder, `${tool.replace(/\W+/g, '-')}.bin`);
+  const started = performance.now();
+  let status: number | null = 0;
+  for (const command of tools[tool](url, target)) {
+    status = await exitStatus(command);
+    if (status !== 0) break;
+  }
   const seconds = (performance.now() - started) / 1000;
   rmSync(target, { force: true });
-  if (status !== 0) throw new Error('curl failed');
+  if (status !== 0) return null;
   return size / seconds;
+}
+
+interface Sample {
+  readonly manager: number;
+  readonly growth: number;
+  readonly peakHeap: number;
+  readonly tools: Partial<Record<Tool, number>>;
+}
+
+async function managerRun(
+  page: Page,
+  browserPid: number,
+  url: string,
+  size: number,
+): Promise<{ throughput: number; growth: number; peakHeap: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const idleRss = treeRss(browserPid);
+  let peakRss = idleRss;
+  let peakHeap = 0;
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, treeRss(browserPid));
+    cdp
+      .send('Performance.getMetrics')
+      .then(({ metrics }) => {
+        const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+        peakHeap = Math.max(peakHeap, heap);
+      })
+      .catch(() => undefined);
+  }, 100);
+  const result: BenchDownloadResult = await page.evaluate(
+    (address) => window.benchDownload(address),
+    url,
+  );
+  clearInterval(sampler);
+  await cdp.detach();
+  if (result.status !== 3 || result.bytesOnDisk !== size) {
+    throw new Error(
+      `The download ended ${result.status} with ${result.bytesOnDisk} of ${size} bytes`,
+    );
+  }
+  return { throughput: size / (result.milliseconds / 1000), growth: peakRss - idleRss, peakHeap };
 }
 
 const format = (bytesPerSecond: number) => `${(bytesPerSecond / mebibyte).toFixed(0)} MiB/s`;
 const megabytes = (bytes: number) => `${(bytes / mebibyte).toFixed(0)} MiB`;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** "median (min–max)" of the values, each shown by `show`. */
+function spread(values: readonly number[], show: (value: number) => string): string {
+  if (values.length === 0) return 'not run';
+  if (values.length === 1) return show(values[0] ?? 0);
+  return `${show(median(values))} (${show(Math.min(...values))}–${show(Math.max(...values))})`;
+}
+
+function report(label: string, samples: readonly Sample[]): void {
+  const line = (name: string, text: string) => console.log(`  ${name.padEnd(22)} ${text}`);
+  const ratio = (value: number) => value.toFixed(2);
+  console.log(`${label}, ${samples.length} run(s), median (min–max):`);
+  line(
+    'download manager',
+    spread(
+      samples.map((s) => s.manager),
+      format,
+    ),
+  );
+  for (const tool of Object.keys(tools) as Tool[]) {
+    const figures = samples.flatMap((s) => (s.tools[tool] === undefined ? [] : [s.tools[tool]]));
+    line(tool, figures.length ? spread(figures, format) : 'not installed');
+  }
+  const over = (tool: Tool) => samples.map((s) => s.manager / (s.tools[tool] ?? Number.NaN));
+  line('manager / curl', spread(over('curl'), ratio));
+  line('manager / curl + fsync', spread(over('curl + fsync'), ratio));
+  line(
+    'browser RSS growth',
+    spread(
+      samples.map((s) => s.growth),
+      megabytes,
+    ),
+  );
+  line(
+    'page peak JS heap',
+    spread(
+      samples.map((s) => s.peakHeap),
+      megabytes,
+    ),
+  );
+}
+
+async function sample(
+  page: Page,
+  browserPid: number,
+  files: LargeFileServer,
+  folder: string,
+  size: number,
+  rate?: number,
+): Promise<Sample> {
+  const url = files.url(size, rate);
+  const manager = await managerRun(page, browserPid, url, size);
+  const measured: Partial<Record<Tool, number>> = {};
+  for (const tool of Object.keys(tools) as Tool[]) {
+    const throughput = await toolThroughput(tool, url, size, folder);
+    if (throughput !== null) measured[tool] = throughput;
+  }
+  return {
+    manager: manager.throughput,
+    growth: manager.growth,
+    peakHeap: manager.peakHeap,
+    tools: measured,
+  };
+}
 
 async function run(): Promise<void> {
   const files = await startLargeFileServer();
@@ -94,8 +252,10 @@ async function run(): Promise<void> {
   });
   await vite.listen();
   const pageUrl = `${vite.resolvedUrls?.local[0] ?? ''}bench/download_page.html`;
-  // A persistent profile: a fresh context would be off the record, with its files kept in memory.
-  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  // One folder for the browser's profile and the other tools' files: the same file system for all.
+  // A persistent profile, as a fresh context would be off the record, with its files in memory.
+  const folder = mkdtempSync(join(tmpdir(), 'bench-downloads-'));
+  const profile = join(folder, 'profile');
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
@@ -104,57 +264,29 @@ async function run(): Promise<void> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(pageUrl);
     await page.waitForFunction(() => typeof window.benchDownload === 'function');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
     const browserPid = browserProcess(profile);
 
-    // A short first download warms up the worker, the wasm and the page.
-    await page.evaluate((url) => window.benchDownload(url), files.url(8 * mebibyte));
-
-    for (const { label, size, rate } of scenarios) {
-      const url = files.url(size, rate);
-      const idleRss = treeRss(browserPid);
-      let peakRss = idleRss;
-      let peakHeap = 0;
-      const sampler = setInterval(() => {
-        peakRss = Math.max(peakRss, treeRss(browserPid));
-        cdp
-          .send('Performance.getMetrics')
-          .then(({ metrics }) => {
-            const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
-            peakHeap = Math.max(peakHeap, heap);
-          })
-          .catch(() => undefined);
-      }, 100);
-      const result: BenchDownloadResult = await page.evaluate(
-        (address) => window.benchDownload(address),
-        url,
+    // The first large files of a fresh profile are written far slower: two of the largest size go
+    // first, unmeasured.
+    for (let i = 0; i < warmUps; i++) {
+      await page.evaluate(
+        (url) => window.benchDownload(url),
+        files.url(Math.max(...sizesMib) * mebibyte),
       );
-      clearInterval(sampler);
-      if (result.status !== 3 || result.bytesOnDisk !== size) {
-        throw new Error(
-          `The download ended ${result.status} with ${result.bytesOnDisk} of ${size} bytes`,
-        );
-      }
-      const manager = size / (result.milliseconds / 1000);
-      const curl = await curlThroughput(url, size);
-      const fetchOnly = rate
-        ? undefined
-        : size / ((await page.evaluate((address) => window.benchFetchOnly(address), url)) / 1000);
-      console.log(`${megabytes(size)} file, ${label}:`);
-      console.log(`  download manager   ${format(manager)}`);
-      console.log(`  curl               ${format(curl)}`);
-      console.log(`  ratio              ${(manager / curl).toFixed(2)}`);
-      if (fetchOnly)
-        console.log(`  browser fetch only ${format(fetchOnly)} (no disk; the browser's ceiling)`);
-      console.log(
-        `  browser peak RSS   ${megabytes(peakRss)} (idle ${megabytes(idleRss)}, +${megabytes(peakRss - idleRss)})`,
-      );
-      console.log(`  page peak JS heap  ${megabytes(peakHeap)}`);
     }
+
+    for (const mib of sizesMib) {
+      const samples: Sample[] = [];
+      for (let i = 0; i < runs; i++) {
+        samples.push(await sample(page, browserPid, files, folder, mib * mebibyte));
+      }
+      report(`${mib} MiB file, loopback at full speed`, samples);
+    }
+    const paced = await sample(page, browserPid, files, folder, line.size, line.rate);
+    report(`${megabytes(line.size)} file over a ${format(line.rate)} line`, [paced]);
   } finally {
     await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true });
     await vite.close();
     await files.close();
   }

@@ -21,6 +21,8 @@ export async function startLargeFileServer(): Promise<LargeFileServer> {
       'Access-Control-Expose-Headers': 'ETag, Content-Length',
       'Content-Type': 'application/octet-stream',
       'Content-Length': String(size),
+      // As the backend's tunnel sends: the browser then keeps nothing of the body in its cache.
+      'Cache-Control': 'private, no-store',
       ETag: `"large-${size}"`,
     });
     let sent = 0;

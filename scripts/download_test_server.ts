@@ -7,13 +7,17 @@
  *                                       a fault is drop|short|stall|trickle with :N (bytes sent
  *                                       first; trickle then sends a byte every 50 ms), or
  *                                       stallHeaders|ignoreRange|ignoreIfRange|wrongRange|
- *                                       status503|status404|chunkedCut|refuseRange
+ *                                       status503|status404|status410|chunkedCut|refuseRange
  *   repeat=1                            the last fault goes on for every later request
  *   versionFrom=N                       from the Nth request on, the file is another (new ETag)
  *   rate=B                              at most B bytes a second
  *   gzip=1                              the whole file compressed on the way (Content-Encoding),
  *                                       never in ranges; a drop then cuts the compressed bytes
- * GET /log?key=K gives the GET requests of that key with their Range and If-Range headers.
+ *   retryAfter=V                        the Retry-After header of a status503 fault
+ *   down=MS                             for MS ms after the first request of the key, every
+ *                                       later one has its connection cut before any answer
+ * GET /log?key=K gives the GET requests of that key with their Range and If-Range headers and
+ * the time each came (ms since 1970).
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,11 +28,13 @@ interface LoggedRequest {
   readonly range: string | null;
   readonly ifRange: string | null;
   readonly status: number;
+  readonly at: number;
 }
 
 const corsHeaders = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'ETag, Last-Modified, Content-Range, Content-Length',
+  'Access-Control-Expose-Headers':
+    'ETag, Last-Modified, Content-Range, Content-Length, Retry-After',
 };
 
 const sendChunkBytes = 64 * 1024;
@@ -98,6 +104,7 @@ function waitUntilClosed(response: ServerResponse): Promise<void> {
 export async function startDownloadTestServer(): Promise<DownloadTestServer> {
   const counts = new Map<string, number>();
   const logs = new Map<string, LoggedRequest[]>();
+  const firstSeen = new Map<string, number>();
 
   async function serveFile(request: IncomingMessage, response: ServerResponse, url: URL) {
     const query = url.searchParams;
@@ -107,6 +114,9 @@ export async function startDownloadTestServer(): Promise<DownloadTestServer> {
     const chunked = query.get('chunked') === '1';
     const count = (counts.get(key) ?? 0) + 1;
     counts.set(key, count);
+    const now = Date.now();
+    if (!firstSeen.has(key)) firstSeen.set(key, now);
+    const down = count > 1 && now - (firstSeen.get(key) ?? now) < Number(query.get('down') ?? 0);
     const faults = (query.get('faults') ?? '').split(',').filter((item) => item !== '');
     const last = query.get('repeat') === '1' ? faults[faults.length - 1] : undefined;
     const [fault = 'none', afterText = '0'] = (faults[count - 1] ?? last ?? 'none').split(':');
@@ -136,17 +146,27 @@ export async function startDownloadTestServer(): Promise<DownloadTestServer> {
     let status = 200;
     if (is('status503')) status = 503;
     else if (is('status404')) status = 404;
+    else if (is('status410')) status = 410;
     else if (rangeHonoured && (is('refuseRange') || Number(range[1]) >= size)) status = 416;
     else if (rangeHonoured) {
       start = Number(range[1]);
       status = 206;
     }
     const log = logs.get(key) ?? [];
-    log.push({ range: header(request, 'range'), ifRange, status });
+    log.push({ range: header(request, 'range'), ifRange, status: down ? 0 : status, at: now });
     logs.set(key, log);
 
+    if (down) {
+      response.socket?.destroy();
+      return;
+    }
     if (is('stallHeaders')) return waitUntilClosed(response);
-    if (status === 503 || status === 404) {
+    const retryAfter = query.get('retryAfter');
+    if (status === 503 && retryAfter !== null) {
+      response.writeHead(503, { ...corsHeaders, 'Retry-After': retryAfter }).end();
+      return;
+    }
+    if (status === 503 || status === 404 || status === 410) {
       response.writeHead(status, corsHeaders).end();
       return;
     }

@@ -183,8 +183,14 @@ describe('the tunnel', () => {
     [
       'a file that is gone',
       () => `${site.origin}/status/404`,
-      502,
+      404,
       "The file's host answered with status 404.",
+    ],
+    [
+      'a failing host',
+      () => `${site.origin}/status/500`,
+      502,
+      "The file's host answered with status 500.",
     ],
     [
       'a private address',
@@ -197,6 +203,25 @@ describe('the tunnel', () => {
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ success: false, data: null, errors: [reason] });
   });
+
+  it.each([
+    ['seconds', '120', '120'],
+    ['an HTTP date', 'Wed, 21 Oct 2026 07:28:00 GMT', 'Wed, 21 Oct 2026 07:28:00 GMT'],
+    ['anything else', '<b>soon</b>', null],
+  ])(
+    "passes on a busy host's wait given in %s, in its plain form only",
+    async (_case, sent, passed) => {
+      const target = `${site.origin}/status/503?retry=${encodeURIComponent(sent)}`;
+      const response = await fetch(signedLink(target), {
+        headers: { origin: 'https://localhost' },
+      });
+      expect(response.status).toBe(503);
+      expect(response.headers.get('retry-after')).toBe(passed);
+      expect(response.headers.get('access-control-expose-headers')).toMatch(/retry-after/i);
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+      await response.arrayBuffer();
+    },
+  );
 
   it('sends bytes on as they come, without waiting for the whole file', async () => {
     const response = await fetch(signedLink(`${site.origin}/held.mp4`));

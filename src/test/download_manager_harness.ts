@@ -8,6 +8,7 @@ import {
   type InitializeOptions,
 } from '../platform/download_manager/types';
 import type { Connectivity } from '../platform/download_manager/download_engine';
+import type { RetryPolicy } from '../platform/download_manager/retry_policy';
 import { WebDownloadManager } from '../platform/download_manager/web';
 
 export const origin = inject('downloadServerOrigin');
@@ -33,11 +34,18 @@ export async function startManager(
   storage: Storage,
   options: Partial<InitializeOptions> = {},
   connectivity?: Connectivity,
+  retry: Partial<RetryPolicy> = {},
 ): Promise<WebDownloadManager> {
   const manager = new WebDownloadManager({
     databaseName: storage.databaseName,
     partialFolder: storage.partialFolder,
-    retry: { firstDelayMs: 10, maxDelayMs: 40, attemptsWithoutProgress: 4 },
+    retry: {
+      firstDelayMs: 10,
+      maxDelayMs: 40,
+      attemptsWithoutProgress: 4,
+      giveUpAfterMs: 0,
+      ...retry,
+    },
     ...(connectivity ? { connectivity } : {}),
   });
   managers.push(manager);
@@ -108,7 +116,9 @@ export async function partialFiles(storage: Storage): Promise<string[]> {
 export interface LoggedRequest {
   range: string | null;
   ifRange: string | null;
+  /** 0 for a request whose connection was cut before any answer. */
   status: number;
+  at: number;
 }
 
 export async function requestsOf(key: string): Promise<LoggedRequest[]> {

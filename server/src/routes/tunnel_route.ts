@@ -40,6 +40,8 @@ const forwardedHeaders = [
   'last-modified',
 ];
 const streamedStatuses = new Set([200, 206]);
+/** Error statuses a downloader acts on (gone for good, or wait and try again): kept, in our words. */
+const keptErrorStatuses = new Set([404, 410, 429, 503]);
 /** Seconds a client refused for too many open streams is told to wait. */
 const busyRetrySeconds = 10;
 
@@ -52,6 +54,18 @@ function isMedia(contentType: string | undefined): boolean {
 function tooMany(reply: FastifyReply, seconds: number, reason: string): never {
   reply.header('retry-after', String(seconds));
   throw new ApiError(429, reason);
+}
+
+/** A Retry-After of the file's host, passed on only in one of its two plain forms. */
+function passRetryAfter(reply: FastifyReply, upstream: GuardedResponse): void {
+  const value = upstream.headers['retry-after'];
+  if (typeof value !== 'string') return;
+  const plain = value.trim();
+  if (
+    /^\d{1,7}$/.test(plain) ||
+    (plain.length <= 40 && /^[A-Za-z]{3}, /.test(plain) && !Number.isNaN(Date.parse(plain)))
+  )
+    reply.header('retry-after', plain);
 }
 
 /** "Range not satisfiable" in our own words, with the file's size when its host said it plainly. */
@@ -149,7 +163,12 @@ export function tunnelRoute({
       }
       if (!streamedStatuses.has(upstream.status)) {
         upstream.body.destroy();
-        throw new ApiError(502, `The file's host answered with status ${upstream.status}.`);
+        const kept = keptErrorStatuses.has(upstream.status);
+        if (kept) passRetryAfter(reply, upstream);
+        throw new ApiError(
+          kept ? upstream.status : 502,
+          `The file's host answered with status ${upstream.status}.`,
+        );
       }
       if (!isMedia(upstream.headers['content-type'])) {
         upstream.body.destroy();

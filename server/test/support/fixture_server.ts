@@ -43,12 +43,15 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     if (left === 0) return reply.redirect('/pages/og-video.html', 301);
     return reply.redirect(`/hops/${left - 1}`, 307);
   });
-  app.get('/status/:code', async (request, reply) =>
-    reply
+  // /status/503?retry=120 answers 503 with "Retry-After: 120".
+  app.get('/status/:code', async (request, reply) => {
+    const retry = (request.query as { retry?: string }).retry;
+    if (retry !== undefined) reply.header('retry-after', retry);
+    return reply
       .code(Number((request.params as { code: string }).code))
       .type('text/html')
-      .send('<p>nope</p>'),
-  );
+      .send('<p>nope</p>');
+  });
   app.get('/not-a-post.zip', async (_request, reply) =>
     reply.type('application/zip').send(Buffer.from('PK\u0003\u0004')),
   );

@@ -35,13 +35,14 @@ class CacheFile implements PartialFile {
     return this.held;
   }
 
-  async append(bytes: Uint8Array): Promise<void> {
+  async append(buffer: ArrayBuffer, length: number): Promise<ArrayBuffer> {
     await Filesystem.appendFile({
       path: this.path,
       directory: Directory.Cache,
-      data: base64(bytes),
+      data: base64(new Uint8Array(buffer, 0, length)),
     });
-    this.held += bytes.length;
+    this.held += length;
+    return buffer;
   }
 
   async clear(): Promise<void> {
@@ -76,10 +77,27 @@ export const androidDownloadFiles = {
     if ((await sizeAt({ path: partialPath(taskId), directory: Directory.Cache })) === null) return;
     await Filesystem.deleteFile({ path: partialPath(taskId), directory: Directory.Cache });
   },
+  async partialTaskIds() {
+    try {
+      const { files } = await Filesystem.readdir({
+        path: partialFolder,
+        directory: Directory.Cache,
+      });
+      return files.flatMap((file) =>
+        file.name.endsWith('.part') ? [file.name.slice(0, -'.part'.length)] : [],
+      );
+    } catch {
+      // No partial file was ever made.
+      return [];
+    }
+  },
   async publish(taskId, savedDir, fileName) {
     const target = joinPath(savedDir, fileName);
+    // The copy would write over a file already there.
+    if ((await sizeAt({ path: target })) !== null) return false;
     await Filesystem.copy({ from: partialPath(taskId), directory: Directory.Cache, to: target });
     await Filesystem.deleteFile({ path: partialPath(taskId), directory: Directory.Cache });
+    return true;
   },
   finishedSize: (savedDir, fileName) => sizeAt({ path: joinPath(savedDir, fileName) }),
   async deleteFinished(savedDir, fileName) {

@@ -1,6 +1,13 @@
-import { isPlainFileName, hasControlCharacter } from './download_files';
+import { isPlainFileName, hasControlCharacter, numberedName } from './download_files';
 import type { DownloadFiles, PartialFile } from './download_files';
-import { attemptTransfer, type AttemptOutcome, type FileFacts } from './transfer';
+import { defaultRetryPolicy, givesUp, retryDelayMs, type RetryPolicy } from './retry_policy';
+import {
+  attemptTransfer,
+  type AttemptOutcome,
+  type FileFacts,
+  type TransferHooks,
+  type TransferRequest,
+} from './transfer';
 import type { StoredTask, TaskTable } from './task_table';
 import {
   DownloadTaskStatus,
@@ -30,12 +37,17 @@ export interface FinishedFileHandler {
   published(task: StoredTask, options: InitializeOptions): Promise<void>;
 }
 
-export interface RetryPolicy {
-  /** Attempts in a row that may fail without bringing any new byte before the task fails. */
-  readonly attemptsWithoutProgress: number;
-  readonly firstDelayMs: number;
-  readonly maxDelayMs: number;
+/** Where the requests of a transfer run: on the page, or off it. */
+export interface TransferRunner {
+  attempt(
+    request: TransferRequest,
+    file: PartialFile,
+    signal: AbortSignal,
+    hooks: TransferHooks,
+  ): Promise<AttemptOutcome>;
 }
+
+const onThisThread: TransferRunner = { attempt: attemptTransfer };
 
 /** Only one manager may write the task table and run transfers; another window of the app waits. */
 export interface Leadership {
@@ -54,6 +66,15 @@ export interface EngineParts {
   readonly storageIsLow?: () => Promise<boolean>;
   readonly leadership?: Leadership;
   readonly connectivity?: Connectivity;
+  readonly transfers?: TransferRunner;
+  /** Calls back when another window saved the table; gives the function that stops listening. */
+  readonly watchTable?: (onChange: () => void) => () => void;
+}
+
+/** The table as the leading window last saved it, read by a window that waits to lead. */
+interface Snapshot {
+  readonly table: Promise<TaskTable>;
+  readers: number;
 }
 
 /** Whether the device has a network, as far as the platform tells. */
@@ -82,12 +103,9 @@ export const browserConnectivity: Connectivity = {
     }),
 };
 
-const defaultRetry: RetryPolicy = {
-  attemptsWithoutProgress: 5,
-  firstDelayMs: 1000,
-  maxDelayMs: 30_000,
-};
 const defaultConcurrency = 3;
+/** "name (9999).ext" is the last numbered name tried before the task is refused. */
+const maxNameNumber = 9999;
 const progressIntervalMs = 1000;
 
 const interruptedStatuses = [
@@ -120,6 +138,13 @@ function delay(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+function closeSnapshot(snapshot: Snapshot): void {
+  snapshot.table.then(
+    (table) => table.close(),
+    () => undefined,
+  );
+}
+
 function isWebAddress(url: string): boolean {
   try {
     const protocol = new URL(url).protocol;
@@ -145,9 +170,12 @@ export class DownloadEngine implements DownloadManager {
   private readonly resumed = new Set<string>();
   private readonly listeners = new Set<ListenerEntry>();
   private readonly progressMarks = new Map<string, { progress: number; at: number }>();
+  private enqueued: Promise<unknown> = Promise.resolve();
+  private snapshot: Snapshot | undefined;
+  private stopWatching: (() => void) | undefined;
 
   constructor(private readonly parts: EngineParts) {
-    this.retry = { ...defaultRetry, ...parts.retry };
+    this.retry = { ...defaultRetryPolicy, ...parts.retry };
     this.connectivity = parts.connectivity ?? browserConnectivity;
     parts.notifier.listenForTaps((taskId) => {
       this.handleNotificationClick(taskId).catch((error: unknown) =>
@@ -161,7 +189,14 @@ export class DownloadEngine implements DownloadManager {
     return this.ready;
   }
 
-  async enqueue(options: EnqueueOptions): Promise<string | null> {
+  enqueue(options: EnqueueOptions): Promise<string | null> {
+    // One at a time: two tasks of one name enqueued together must not both take the free name.
+    const next = this.enqueued.then(() => this.enqueueOne(options));
+    this.enqueued = next;
+    return next;
+  }
+
+  private async enqueueOne(options: EnqueueOptions): Promise<string | null> {
     try {
       const table = await this.writableTable();
       const refusal = await this.refusal(options);
@@ -174,7 +209,7 @@ export class DownloadEngine implements DownloadManager {
         status: DownloadTaskStatus.enqueued,
         progress: 0,
         url: options.url,
-        fileName: options.fileName,
+        fileName: await this.freeName(table, options.savedDir, options.fileName, ''),
         savedDir: options.savedDir,
         timeCreated: Date.now(),
         allowCellular: options.allowCellular,
@@ -261,6 +296,8 @@ export class DownloadEngine implements DownloadManager {
     await Promise.all([...this.active.values()].map((transfer) => transfer.done));
     await this.table?.flushed();
     this.table?.close();
+    this.dropSnapshot();
+    this.stopWatching?.();
     this.parts.leadership?.release();
   }
 
@@ -274,16 +311,24 @@ export class DownloadEngine implements DownloadManager {
         })
       : true;
     if (leads) await this.lead();
+    else this.stopWatching = this.parts.watchTable?.(() => this.dropSnapshot());
   }
 
   /** Takes the table as the last leader saved it and goes on with its unfinished transfers. */
   private async lead(): Promise<void> {
     if (this.stopped) return;
+    this.stopWatching?.();
+    this.dropSnapshot();
     const table = await this.parts.openTable();
     // Transfers under way when the app stopped go on from the bytes they left.
     for (const task of table.withStatus(interruptedStatuses)) {
       this.resumed.add(task.taskId);
       await table.update(task.taskId, { status: DownloadTaskStatus.enqueued });
+    }
+    // Partial files whose task is gone (removed while this window was not leading, say) only
+    // take room.
+    for (const taskId of await this.parts.files.partialTaskIds()) {
+      if (table.get(taskId) === null) await this.parts.files.deletePartial(taskId);
     }
     this.table = table;
     this.pump();
@@ -301,12 +346,22 @@ export class DownloadEngine implements DownloadManager {
     await this.initialize(this.options);
     if (this.stopped) throw new Error('The download manager is stopped.');
     if (this.table) return reading(this.table);
-    const snapshot = await this.parts.openTable();
+    // Opened again only once the leader saved since: a read does not load the table each time.
+    const snapshot = (this.snapshot ??= { table: this.parts.openTable(), readers: 0 });
+    snapshot.readers += 1;
     try {
-      return reading(snapshot);
+      return reading(await snapshot.table);
     } finally {
-      snapshot.close();
+      snapshot.readers -= 1;
+      if (snapshot !== this.snapshot && snapshot.readers === 0) closeSnapshot(snapshot);
     }
+  }
+
+  /** The next read opens the table afresh; the old copy closes once no read uses it. */
+  private dropSnapshot(): void {
+    const snapshot = this.snapshot;
+    this.snapshot = undefined;
+    if (snapshot?.readers === 0) closeSnapshot(snapshot);
   }
 
   private async refusal(options: EnqueueOptions): Promise<string | null> {
@@ -363,8 +418,7 @@ export class DownloadEngine implements DownloadManager {
     if (outcome.kind === 'complete') {
       try {
         if (inPlace) await this.parts.files.deletePartial(task.taskId);
-        else
-          await this.parts.files.publish(task.taskId, task.savedDir, task.fileName ?? task.taskId);
+        else await this.publish(table, task);
         await this.finish(table, task);
         return;
       } catch (error) {
@@ -376,6 +430,33 @@ export class DownloadEngine implements DownloadManager {
     await this.setStatus(table, task.taskId, DownloadTaskStatus.failed);
     const failed = table.get(task.taskId);
     if (failed?.showNotification) await this.parts.notifier.failed(failed);
+  }
+
+  /** Moves the file into place under its name, or, when a file came to hold that, the next free one. */
+  private async publish(table: TaskTable, task: StoredTask): Promise<void> {
+    let fileName = task.fileName ?? task.taskId;
+    while (!(await this.parts.files.publish(task.taskId, task.savedDir, fileName))) {
+      fileName = await this.freeName(table, task.savedDir, fileName, task.taskId);
+      await table.update(task.taskId, { fileName });
+    }
+  }
+
+  /**
+   * The name itself when no other task and no file in the folder has it, else the first of
+   * "name (1).ext", "name (2).ext", ... that is free.
+   */
+  private async freeName(
+    table: TaskTable,
+    savedDir: string,
+    fileName: string,
+    taskId: string,
+  ): Promise<string> {
+    for (let number = 0; number <= maxNameNumber; number++) {
+      const candidate = number === 0 ? fileName : numberedName(fileName, number);
+      if (table.nameTaken(savedDir, candidate, taskId)) continue;
+      if ((await this.parts.files.finishedSize(savedDir, candidate)) === null) return candidate;
+    }
+    throw new Error(`No free name like ${fileName} is left in ${savedDir}.`);
   }
 
   /** A stop between moving the file into place and marking the task complete left it whole. */
@@ -393,9 +474,13 @@ export class DownloadEngine implements DownloadManager {
     let current = task;
     let failures = 0;
     let mostHeld = file.size();
-    await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
+    let lastProgressAt = performance.now();
+    // The first request need not wait for the new status to reach the disk.
+    this.setStatus(table, task.taskId, DownloadTaskStatus.running).catch((error: unknown) =>
+      this.warn(`Status of ${task.taskId} not saved`, error),
+    );
     for (;;) {
-      const outcome = await attemptTransfer(
+      const outcome = await (this.parts.transfers ?? onThisThread).attempt(
         {
           url: current.url,
           headers: current.headers,
@@ -409,7 +494,7 @@ export class DownloadEngine implements DownloadManager {
             current = { ...current, ...facts };
             await table.update(task.taskId, facts);
           },
-          progress: (received, total) => this.progressed(table, current, received, total, file),
+          progress: (received, total) => this.progressed(table, current, received, total),
           log: (message) => this.debug(`${task.taskId}: ${message}`),
         },
       );
@@ -420,29 +505,39 @@ export class DownloadEngine implements DownloadManager {
       if (file.size() > mostHeld) {
         mostHeld = file.size();
         failures = 0;
+        lastProgressAt = performance.now();
       } else if (!offline) {
         failures += 1;
       }
       this.debug(`${task.taskId}: ${outcome.reason}; ${failures} attempts without progress`);
-      if (failures >= this.retry.attemptsWithoutProgress)
+      if (givesUp(this.retry, failures, performance.now() - lastProgressAt))
         return { kind: 'fail', reason: outcome.reason };
+      // A second restart in a row waits too: a server that never continues is not asked in a loop.
+      if (outcome.restart && failures <= 1 && !offline) continue;
+      await this.pause(table, current, file);
       if (offline) {
         // No attempt can succeed without a network: the task waits for it, however long.
-        await this.setStatus(table, task.taskId, DownloadTaskStatus.paused);
         await this.connectivity.whenOnline(signal);
-        if (signal.aborted) return { kind: 'aborted' };
-        await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
-      } else if (!outcome.restart) {
-        await this.setStatus(table, task.taskId, DownloadTaskStatus.paused);
-        const wait = Math.min(
-          this.retry.maxDelayMs,
-          this.retry.firstDelayMs * 2 ** Math.max(0, failures - 1),
-        );
-        await delay(wait, signal);
-        if (signal.aborted) return { kind: 'aborted' };
-        await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
+        lastProgressAt = performance.now();
+      } else {
+        await delay(retryDelayMs(this.retry, failures, outcome.retryAfterMs), signal);
       }
+      if (signal.aborted) return { kind: 'aborted' };
+      await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
     }
+  }
+
+  /**
+   * A waiting task shows as paused, with the share of the file it holds; its bytes are made to
+   * outlast a power cut meanwhile (while it runs, an app's crash loses none of the bytes written).
+   */
+  private async pause(table: TaskTable, task: StoredTask, file: PartialFile): Promise<void> {
+    await file.flush();
+    const total = task.totalBytes;
+    const progress =
+      total === null || total === 0 ? 0 : Math.min(99, Math.floor((file.size() * 100) / total));
+    await table.update(task.taskId, { status: DownloadTaskStatus.paused, progress });
+    this.emit(task.taskId, DownloadTaskStatus.paused, progress);
   }
 
   /** Writes progress at most once a second and only when the percent changed. */
@@ -451,7 +546,6 @@ export class DownloadEngine implements DownloadManager {
     task: StoredTask,
     received: number,
     total: number | null,
-    file: PartialFile,
   ): void {
     if (total === null || total === 0) return;
     const progress = Math.min(99, Math.floor((received * 100) / total));
@@ -464,7 +558,6 @@ export class DownloadEngine implements DownloadManager {
     this.progressMarks.set(task.taskId, { progress, at: now });
     const written = Promise.all([
       table.update(task.taskId, { progress }),
-      file.flush(),
       task.showNotification ? this.parts.notifier.progress(task, progress) : undefined,
     ]);
     written.catch((error: unknown) => this.warn(`Progress of ${task.taskId} not saved`, error));

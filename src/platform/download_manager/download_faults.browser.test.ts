@@ -91,6 +91,15 @@ describe('a download meeting a fault ends in the right state', () => {
       [null, `bytes=${size}-`, null],
     ],
     ['a 404, not retried', 'faults=status404', 15_000, failed, null, [null]],
+    ['a resume answered 404, failed at once', `${drop},status404`, 15_000, failed, null, resumed],
+    [
+      'a resume answered 410 (link expired), failed at once',
+      `${drop},status410`,
+      15_000,
+      failed,
+      null,
+      resumed,
+    ],
     ['a compressed body', 'gzip=1', 15_000, complete, 1, [null]],
     [
       'a drop of a compressed body, started over',

@@ -2,8 +2,12 @@
 export interface PartialFile {
   /** Bytes held so far. */
   size(): number;
-  /** Several appends may be under way at once; they land in the order they were made. */
-  append(bytes: Uint8Array): Promise<void>;
+  /**
+   * Appends the first `length` bytes of the buffer, which is handed over; gives back a buffer of
+   * the same size to fill next. Several appends may be under way at once; they land in the order
+   * they were made.
+   */
+  append(buffer: ArrayBuffer, length: number): Promise<ArrayBuffer>;
   /** Drops every byte held, to start over. */
   clear(): Promise<void>;
   /** Makes what was appended survive a crash. */
@@ -18,8 +22,13 @@ export interface PartialFile {
 export interface DownloadFiles {
   openPartial(taskId: string): Promise<PartialFile>;
   deletePartial(taskId: string): Promise<void>;
-  /** Moves the complete partial file to its place; the partial file is gone afterwards. */
-  publish(taskId: string, savedDir: string, fileName: string): Promise<void>;
+  /** The tasks that have a partial file. */
+  partialTaskIds(): Promise<string[]>;
+  /**
+   * Moves the complete partial file to its place; the partial file is gone afterwards. False, and
+   * nothing moved, when a file of that name is already there: it is never replaced.
+   */
+  publish(taskId: string, savedDir: string, fileName: string): Promise<boolean>;
   /** The finished file's length, or null when there is none. */
   finishedSize(savedDir: string, fileName: string): Promise<number | null>;
   deleteFinished(savedDir: string, fileName: string): Promise<void>;
@@ -43,4 +52,12 @@ export function hasControlCharacter(text: string): boolean {
     if (code < 0x20 || code === 0x7f) return true;
   }
   return false;
+}
+
+/** The name with a number before its extension: "Video_1.mp4" becomes "Video_1 (2).mp4". */
+export function numberedName(fileName: string, number: number): string {
+  const dot = fileName.lastIndexOf('.');
+  const [stem, extension] =
+    dot > 0 ? [fileName.slice(0, dot), fileName.slice(dot)] : [fileName, ''];
+  return `${stem} (${number})${extension}`;
 }

@@ -10,11 +10,24 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Keeps the task table's bytes in one IndexedDB record. */
+/**
+ * Keeps the task table's bytes in one IndexedDB record, and tells the other windows of the app
+ * each time it saves them.
+ */
 export class IndexedDbBytesStore implements DatabaseBytesStore {
   private connection: Promise<IDBDatabase> | undefined;
+  private readonly news: BroadcastChannel;
 
-  constructor(private readonly databaseName: string) {}
+  constructor(private readonly databaseName: string) {
+    this.news = new BroadcastChannel(`task-table:${databaseName}`);
+  }
+
+  /** Calls `listener` whenever another window saved the table; gives the function that stops it. */
+  onSavedElsewhere(listener: () => void): () => void {
+    const listening = new BroadcastChannel(this.news.name);
+    listening.addEventListener('message', listener);
+    return () => listening.close();
+  }
 
   async load(): Promise<Uint8Array | null> {
     const db = await this.open();
@@ -33,9 +46,15 @@ export class IndexedDbBytesStore implements DatabaseBytesStore {
       transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
       transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
     });
+    try {
+      this.news.postMessage('saved');
+    } catch {
+      // Closed meanwhile: this window is going, and the others read the saved table anyway.
+    }
   }
 
   async close(): Promise<void> {
+    this.news.close();
     if (this.connection) (await this.connection).close();
     this.connection = undefined;
   }

@@ -27,14 +27,27 @@ export class OpfsDownloadFiles implements DownloadFiles {
     if (folder) await removeEntry(folder, partialName(taskId));
   }
 
-  async publish(taskId: string, savedDir: string, fileName: string): Promise<void> {
+  async partialTaskIds(): Promise<string[]> {
+    const folder = await opfsDirectory(this.partialFolder, false);
+    if (folder === null) return [];
+    const ids: string[] = [];
+    // The DOM typings here lack the folder's async iteration.
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.endsWith(partialSuffix)) ids.push(name.slice(0, -partialSuffix.length));
+    }
+    return ids;
+  }
+
+  async publish(taskId: string, savedDir: string, fileName: string): Promise<boolean> {
     const partial = (await (
       await this.partials()
     ).getFileHandle(partialName(taskId))) as MovableFileHandle;
     const target = await opfsDirectory(savedDir, true);
     if (target === null) throw new Error(`The folder ${savedDir} cannot be made.`);
-    await removeEntry(target, fileName);
+    // A move onto an existing name would replace that file.
+    if ((await opfsFile(joinPath(savedDir, fileName))) !== null) return false;
     await partial.move(target, fileName);
+    return true;
   }
 
   async finishedSize(savedDir: string, fileName: string): Promise<number | null> {
@@ -65,6 +78,8 @@ export class OpfsDownloadFiles implements DownloadFiles {
   }
 }
 
+const partialSuffix = '.part';
+
 function partialName(taskId: string): string {
-  return `${taskId}.part`;
+  return `${taskId}${partialSuffix}`;
 }

@@ -10,9 +10,12 @@ interface OpenFile {
   size: number;
 }
 
+interface Replier {
+  postMessage(message: WriterReply, transfer: Transferable[]): void;
+}
+
 const files = new Map<number, OpenFile>();
-const scope = globalThis as unknown as {
-  postMessage(message: WriterReply): void;
+const scope = globalThis as unknown as Replier & {
   addEventListener(type: 'message', listener: (event: MessageEvent<WriterRequest>) => void): void;
 };
 
@@ -32,9 +35,10 @@ async function perform(request: WriterRequest): Promise<number> {
     }
     case 'append': {
       const file = fileOf(request.fileId);
+      const bytes = new Uint8Array(request.buffer, 0, request.length);
       let written = 0;
-      while (written < request.bytes.length) {
-        written += file.handle.write(request.bytes.subarray(written), { at: file.size + written });
+      while (written < bytes.length) {
+        written += file.handle.write(bytes.subarray(written), { at: file.size + written });
       }
       file.size += written;
       return file.size;
@@ -57,18 +61,35 @@ async function perform(request: WriterRequest): Promise<number> {
       file?.handle.close();
       return file?.size ?? 0;
     }
+    case 'connect':
+      request.port.addEventListener('message', (event: MessageEvent<WriterRequest>) =>
+        answer(request.port, event.data),
+      );
+      request.port.start();
+      return 0;
   }
 }
 
-scope.addEventListener('message', (event) => {
-  const request = event.data;
+function answer(replier: Replier, request: WriterRequest): void {
+  // The buffer of an append goes back to be filled again, whatever became of the write.
+  const buffer = request.op === 'append' ? request.buffer : undefined;
+  const back = buffer ? [buffer] : [];
   perform(request).then(
-    (size) => scope.postMessage({ callId: request.callId, ok: true, size }),
+    (size) =>
+      replier.postMessage(
+        { callId: request.callId, ok: true, size, ...(buffer ? { buffer } : {}) },
+        back,
+      ),
     (error: unknown) =>
-      scope.postMessage({
-        callId: request.callId,
-        ok: false,
-        error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
-      }),
+      replier.postMessage(
+        {
+          callId: request.callId,
+          ok: false,
+          error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+        },
+        [],
+      ),
   );
-});
+}
+
+scope.addEventListener('message', (event) => answer(scope, event.data));

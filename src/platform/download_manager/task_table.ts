@@ -129,13 +129,27 @@ function readTask(row: ParamsObject): DownloadTask {
   };
 }
 
+/** The fields whose change may wait for the next save: a crash loses a little progress, no more. */
+const deferrableFields: ReadonlySet<keyof StoredTask> = new Set([
+  'progress',
+  'validator',
+  'totalBytes',
+] satisfies (keyof StoredTask)[]);
+
+/** The longest that a change of progress waits to be saved. */
+export const deferredSaveMs = 3000;
+
 /**
- * The table "task" in SQLite, kept in memory and saved whole to its store after every write, so
- * that a reload or a crash finds what the last finished write left.
+ * The table "task" in SQLite, kept in memory and saved whole to its store: at once after a task
+ * is added, removed or changes status (what the write gives settles once it is saved), and within
+ * a few seconds after a change of progress alone, so that a transfer does not save the whole table
+ * at every step. A reload or a crash finds every row and status, and progress at most a few
+ * seconds old.
  */
 export class TaskTable {
   private lastSave: Promise<void> = Promise.resolve();
   private queuedSave: Promise<void> | null = null;
+  private deferred: ReturnType<typeof setTimeout> | undefined;
 
   private constructor(
     private readonly db: Database,
@@ -168,6 +182,13 @@ export class TaskTable {
       ...fields.map((field) => toSql(field, changes[field] as StoredTask[keyof StoredTask])),
       taskId,
     ]);
+    if (fields.every((field) => deferrableFields.has(field))) {
+      this.deferred ??= setTimeout(() => {
+        this.deferred = undefined;
+        this.save().catch(() => undefined);
+      }, deferredSaveMs);
+      return Promise.resolve();
+    }
     return this.save();
   }
 
@@ -183,6 +204,17 @@ export class TaskTable {
     } finally {
       statement.free();
     }
+  }
+
+  /** Whether a task other than `exceptTaskId` has the file name in the folder, in any status. */
+  nameTaken(savedDir: string, fileName: string, exceptTaskId = ''): boolean {
+    return (
+      this.rows('SELECT 1 FROM task WHERE saved_dir = ? AND file_name = ? AND task_id != ?', [
+        savedDir,
+        fileName,
+        exceptTaskId,
+      ]).length > 0
+    );
   }
 
   /** The tasks in one of the given statuses, oldest first. */
@@ -219,12 +251,16 @@ export class TaskTable {
     }
   }
 
-  /** Settles once every write made so far is in the store. */
+  /** Saves what waits to be saved; settles once every write made so far is in the store. */
   flushed(): Promise<void> {
+    if (this.deferred !== undefined) return this.save();
     return this.queuedSave ?? this.lastSave;
   }
 
+  /** Closes the table as it is; writes not yet saved are lost, as in a crash. */
   close(): void {
+    clearTimeout(this.deferred);
+    this.deferred = undefined;
     this.db.close();
   }
 
@@ -241,6 +277,9 @@ export class TaskTable {
 
   /** Saves one after the other; writes made while a save runs share the next one. */
   private save(): Promise<void> {
+    // This save takes every change made so far, the waiting ones too.
+    clearTimeout(this.deferred);
+    this.deferred = undefined;
     if (this.queuedSave) return this.queuedSave;
     const next = this.lastSave.then(() => {
       this.queuedSave = null;

@@ -1,3 +1,4 @@
+import { bodyReader } from './body_reader';
 import type { PartialFile } from './download_files';
 
 /** What one request needs to know about its task. */
@@ -23,17 +24,40 @@ export interface TransferHooks {
 
 export type AttemptOutcome =
   | { readonly kind: 'complete' }
-  /** Worth another attempt; `restart` means the bytes were dropped and it may start at once. */
-  | { readonly kind: 'retry'; readonly reason: string; readonly restart: boolean }
+  /**
+   * Worth another attempt; `restart` means the bytes were dropped and it may start at once;
+   * `retryAfterMs` is the wait the server asked for.
+   */
+  | {
+      readonly kind: 'retry';
+      readonly reason: string;
+      readonly restart: boolean;
+      readonly retryAfterMs?: number;
+    }
   | { readonly kind: 'fail'; readonly reason: string }
   | { readonly kind: 'aborted' };
 
-/** Bytes gathered before each write: fewer, larger writes go much faster into the file. */
-const writeBatchBytes = 4 * 1024 * 1024;
+/** Bytes gathered before each write: a few large writes go much faster into the file. */
+const writeBufferBytes = 4 * 1024 * 1024;
+/** Buffers of a transfer: one fills from the network while the others are being written. */
+const writeBuffers = 4;
+/** What one read of the network may bring at most. */
+const readBufferBytes = 4 * 1024 * 1024;
 /** A slow line still gets its bytes to disk (and its progress shown) this often. */
 const writeBatchMaxAgeMs = 500;
 
 const retryableStatuses = new Set([408, 425, 429, 500, 502, 503, 504]);
+/** The statuses whose Retry-After says when the server will take the request again. */
+const retryAfterStatuses = new Set([429, 503]);
+
+/** The wait a Retry-After header asks for, in seconds or as an HTTP date; null when unreadable. */
+export function retryAfterMs(header: string | null, now: number): number | null {
+  const value = header?.trim() ?? '';
+  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  if (!/[a-z]/i.test(value)) return null;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
 
 /** A strong ETag, or else Last-Modified: the two validators If-Range accepts. */
 function validatorOf(response: Response): string | null {
@@ -71,28 +95,68 @@ function contentRange(response: Response): ContentRange | null {
   };
 }
 
-/** Writes under way at once: the next bytes arrive from the network while earlier ones go to disk. */
-const writesInFlight = 3;
+/** A fixed set of buffers, reused: a transfer allocates nothing per chunk. */
+class BufferPool {
+  private readonly free: ArrayBuffer[] = [];
+  private readonly waiting: ((buffer: ArrayBuffer) => void)[] = [];
 
-/** Appends in order, letting a few run while the caller goes on; the first failure surfaces. */
-class WritePipeline {
-  private readonly pending: Promise<void>[] = [];
+  constructor(count: number, bytes: number) {
+    for (let i = 0; i < count; i++) this.free.push(new ArrayBuffer(bytes));
+  }
+
+  take(): Promise<ArrayBuffer> {
+    const buffer = this.free.pop();
+    if (buffer) return Promise.resolve(buffer);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  give(buffer: ArrayBuffer): void {
+    const waiter = this.waiting.shift();
+    if (waiter) waiter(buffer);
+    else this.free.push(buffer);
+  }
+}
+
+/**
+ * Hands full buffers to the file without waiting, a few at once, and takes them back for refilling
+ * as their writes end; the first failed write surfaces at the next buffer taken, or at drain.
+ */
+class PooledWrites {
+  private readonly pool = new BufferPool(writeBuffers, writeBufferBytes);
+  private readonly pending = new Set<Promise<void>>();
+  private failure: { readonly error: unknown } | null = null;
 
   constructor(
     private readonly file: PartialFile,
     private readonly written: () => void,
   ) {}
 
-  async write(bytes: Uint8Array): Promise<void> {
-    const append = this.file.append(bytes).then(this.written);
-    // Awaited below or in drain; until then a failure must not count as unhandled.
-    append.catch(() => undefined);
-    this.pending.push(append);
-    if (this.pending.length >= writesInFlight) await this.pending.shift();
+  async buffer(): Promise<ArrayBuffer> {
+    const buffer = await this.pool.take();
+    if (this.failure) throw this.failure.error;
+    return buffer;
+  }
+
+  write(buffer: ArrayBuffer, length: number): void {
+    const append: Promise<void> = this.file.append(buffer, length).then(
+      (back) => {
+        this.pending.delete(append);
+        this.pool.give(back);
+        this.written();
+      },
+      (error: unknown) => {
+        this.pending.delete(append);
+        this.failure ??= { error };
+        // The buffer went down with the write: a new one keeps a waiting taker from hanging.
+        this.pool.give(new ArrayBuffer(writeBufferBytes));
+      },
+    );
+    this.pending.add(append);
   }
 
   async drain(): Promise<void> {
-    while (this.pending.length > 0) await this.pending.shift();
+    while (this.pending.size > 0) await Promise.all(this.pending);
+    if (this.failure) throw this.failure.error;
   }
 }
 
@@ -232,8 +296,17 @@ async function startingPoint(
     return { kind: 'stream', facts: { validator: resumable, totalBytes: bodyLength(response) } };
   }
   const reason = `the server answered ${response.status}`;
-  if (retryableStatuses.has(response.status))
-    return done({ kind: 'retry', reason, restart: false });
+  if (retryableStatuses.has(response.status)) {
+    const asked = retryAfterStatuses.has(response.status)
+      ? retryAfterMs(response.headers.get('Retry-After'), Date.now())
+      : null;
+    return done({
+      kind: 'retry',
+      reason,
+      restart: false,
+      ...(asked === null ? {} : { retryAfterMs: asked }),
+    });
+  }
   return done({ kind: 'fail', reason });
 }
 
@@ -247,34 +320,36 @@ async function streamBody(
 ): Promise<AttemptOutcome> {
   const body = response.body;
   if (body === null) return { kind: 'retry', reason: 'the answer had no body', restart: false };
-  const reader = body.getReader();
+  const reader = bodyReader(body);
   let announced = totalBytes;
   let received = file.size();
-  const writes = new WritePipeline(file, () => {
+  const writes = new PooledWrites(file, () => {
     // Time spent writing is not the server's silence.
     watchdog.touch();
     hooks.progress(file.size(), announced);
   });
-  let batch = new Uint8Array(writeBatchBytes);
+  // The network fills a buffer of its own, copied into the one being written: a read that fails
+  // takes its buffer with it, and the bytes gathered so far must survive it.
+  let landing = new Uint8Array(new ArrayBuffer(readBufferBytes));
+  let batch = new Uint8Array(await writes.buffer());
   let batched = 0;
   let lastWrite = performance.now();
-  const write = async (bytes: Uint8Array) => {
-    lastWrite = performance.now();
-    await writes.write(bytes);
-  };
   const writeBatch = async () => {
     if (batched === 0) return;
-    const bytes = batch.subarray(0, batched);
-    batch = new Uint8Array(writeBatchBytes);
+    writes.write(batch.buffer, batched);
     batched = 0;
-    await write(bytes);
+    lastWrite = performance.now();
+    batch = new Uint8Array(await writes.buffer());
   };
 
   try {
     for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
+      let bytes: Uint8Array<ArrayBuffer>;
+      let ended: boolean;
       try {
-        chunk = await reader.read();
+        const room = Math.min(landing.length, batch.length - batched);
+        ({ bytes, done: ended } = await reader.readInto(landing.subarray(0, room)));
+        landing = new Uint8Array(bytes.buffer);
       } catch (error) {
         if (signal.aborted) return { kind: 'aborted' };
         await writeBatch();
@@ -285,8 +360,6 @@ async function streamBody(
         return { kind: 'retry', reason, restart: false };
       }
       watchdog.touch();
-      if (chunk.done) break;
-      const bytes = chunk.value;
       received += bytes.length;
       if (announced !== null && received > announced) {
         // Only bytes decoded on the way outgrow their length (a compression this origin may not
@@ -294,18 +367,16 @@ async function streamBody(
         announced = null;
         await hooks.facts({ validator: null, totalBytes: null });
       }
-      if (batched + bytes.length > batch.length) await writeBatch();
-      if (bytes.length >= batch.length) {
-        await write(bytes);
-      } else {
-        batch.set(bytes, batched);
-        batched += bytes.length;
-        if (performance.now() - lastWrite >= writeBatchMaxAgeMs) await writeBatch();
+      batch.set(bytes, batched);
+      batched += bytes.length;
+      if (ended) break;
+      if (batched === batch.length || performance.now() - lastWrite >= writeBatchMaxAgeMs) {
+        await writeBatch();
       }
     }
     await writeBatch();
   } finally {
-    reader.releaseLock();
+    reader.release();
     // Writes cut short by a stop do not matter; any other failed write does.
     if (signal.aborted) await writes.drain().catch(() => undefined);
     else await writes.drain();

@@ -1,4 +1,5 @@
-import { DownloadEngine, type Connectivity, type RetryPolicy } from './download_engine';
+import { DownloadEngine, type Connectivity } from './download_engine';
+import type { RetryPolicy } from './retry_policy';
 import { IndexedDbBytesStore } from './indexed_db_store';
 import { OpfsDownloadFiles } from './opfs_files';
 import { TabLeadership } from './tab_leadership';
@@ -6,6 +7,7 @@ import { TaskTable } from './task_table';
 import type { DownloadManager } from './types';
 import { WebDownloadNotifier } from './web_notifier';
 import { WebFinishedFiles } from './web_finished_files';
+import { WorkerTransfers } from './worker_transfers';
 
 export interface WebDownloadManagerSettings {
   /** The IndexedDB database that keeps the task table. */
@@ -33,12 +35,16 @@ async function storageIsLow(): Promise<boolean> {
 export class WebDownloadManager extends DownloadEngine {
   private readonly store: IndexedDbBytesStore;
   private readonly files: OpfsDownloadFiles;
+  private readonly transfers: WorkerTransfers;
 
   constructor(settings: WebDownloadManagerSettings = defaultSettings) {
     const store = new IndexedDbBytesStore(settings.databaseName);
     const files = new OpfsDownloadFiles(settings.partialFolder);
+    const transfers = new WorkerTransfers();
     super({
+      transfers,
       openTable: () => TaskTable.open(store),
+      watchTable: (onChange) => store.onSavedElsewhere(onChange),
       files,
       notifier: new WebDownloadNotifier(),
       finished: new WebFinishedFiles(files),
@@ -49,10 +55,12 @@ export class WebDownloadManager extends DownloadEngine {
     });
     this.store = store;
     this.files = files;
+    this.transfers = transfers;
   }
 
   override async stop(): Promise<void> {
     await super.stop();
+    this.transfers.dispose();
     this.files.dispose();
     await this.store.close();
   }

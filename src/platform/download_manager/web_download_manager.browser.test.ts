@@ -93,6 +93,28 @@ describe('after a reload', () => {
     expect(await partialFiles(storage)).toEqual([]);
   });
 
+  it('partial files without a task are removed; those of a task go on', async () => {
+    const storage = freshStorage();
+    const before = await startManager(storage);
+    // Both requests trickle: the task is still running when its partial file is looked at.
+    const faults = 'faults=trickle:100000,trickle:150000';
+    const url = fileUrl(crypto.randomUUID(), `size=${size}&${faults}`);
+    const progressed = eventOf(before, (event) => event.progress > 0);
+    const taskId = await before.enqueue(enqueueOptions(storage, url));
+    await progressed;
+    await before.stop();
+    const folder = await opfsDirectory(storage.partialFolder, false);
+    const orphan = await folder?.getFileHandle('orphan-task.part', { create: true });
+    const writable = await orphan?.createWritable();
+    await writable?.write(new Uint8Array(1000));
+    await writable?.close();
+
+    const after = await startManager(storage);
+
+    expect(await partialFiles(storage)).toEqual([`${taskId}.part`]);
+    await after.remove(taskId ?? '', true);
+  });
+
   it('an enqueued task is still there and starts', async () => {
     const storage = freshStorage();
     const before = await startManager(storage, { maxConcurrentTasks: 1 });
@@ -116,15 +138,17 @@ describe('two windows of the app', () => {
     const key = crypto.randomUUID();
     const first = await startManager(storage);
     const second = await startManager(storage);
+    expect(await second.query('SELECT * FROM task')).toEqual([]);
     const progressed = eventOf(first, (event) => event.progress > 0);
     const taskId = await first.enqueue(
       enqueueOptions(storage, fileUrl(key, `size=${size}&faults=trickle:100000`)),
     );
     await progressed;
 
-    expect((await second.query('SELECT * FROM task'))?.map((task) => task.taskId)).toEqual([
-      taskId,
-    ]);
+    // The first window's saves reach the second, which reads them without being asked to.
+    await expect
+      .poll(async () => (await second.query('SELECT * FROM task'))?.map((task) => task.taskId))
+      .toEqual([taskId]);
     const other = fileUrl(crypto.randomUUID(), 'size=10');
     expect(
       await second.enqueue(enqueueOptions(storage, other, { fileName: 'File_2.bin' })),

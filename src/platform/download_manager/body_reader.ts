@@ -1,0 +1,71 @@
+/** Reads a response body into buffers the caller owns, so that no chunk is allocated per read. */
+export interface BodyReader {
+  /**
+   * Fills the start of `view` with the next bytes. The buffer under `view` is handed over: the
+   * bytes come back in a view of the same length over the buffer to use from then on.
+   */
+  readInto(view: Uint8Array<ArrayBuffer>): Promise<{
+    readonly bytes: Uint8Array<ArrayBuffer>;
+    readonly done: boolean;
+  }>;
+  cancel(): Promise<void>;
+  release(): void;
+}
+
+/** A byte stream read straight into the caller's buffers: no copy, no garbage. */
+class ByobBodyReader implements BodyReader {
+  constructor(private readonly reader: ReadableStreamBYOBReader) {}
+
+  async readInto(view: Uint8Array<ArrayBuffer>) {
+    const { buffer, byteOffset } = view;
+    const result = await this.reader.read(view);
+    // A cancelled stream gives no view back: the buffer is gone, so an empty one stands in.
+    const bytes = result.value ?? new Uint8Array(new ArrayBuffer(buffer.byteLength), byteOffset, 0);
+    return { bytes, done: result.done };
+  }
+
+  cancel(): Promise<void> {
+    return this.reader.cancel();
+  }
+
+  release(): void {
+    this.reader.releaseLock();
+  }
+}
+
+/** Where a body is no byte stream, its chunks are copied into the caller's buffers. */
+class CopyingBodyReader implements BodyReader {
+  private rest: Uint8Array | null = null;
+
+  constructor(private readonly reader: ReadableStreamDefaultReader<Uint8Array>) {}
+
+  async readInto(view: Uint8Array<ArrayBuffer>) {
+    let chunk = this.rest;
+    this.rest = null;
+    if (chunk === null) {
+      const result = await this.reader.read();
+      if (result.done) return { bytes: view.subarray(0, 0), done: true };
+      chunk = result.value;
+    }
+    const length = Math.min(chunk.length, view.length);
+    view.set(chunk.subarray(0, length));
+    if (length < chunk.length) this.rest = chunk.subarray(length);
+    return { bytes: view.subarray(0, length), done: false };
+  }
+
+  cancel(): Promise<void> {
+    return this.reader.cancel();
+  }
+
+  release(): void {
+    this.reader.releaseLock();
+  }
+}
+
+export function bodyReader(body: ReadableStream<Uint8Array>): BodyReader {
+  try {
+    return new ByobBodyReader(body.getReader({ mode: 'byob' }));
+  } catch {
+    return new CopyingBodyReader(body.getReader());
+  }
+}
