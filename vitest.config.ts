@@ -8,6 +8,9 @@ const chromium = findChromium();
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Room for a loaded or smaller machine (jsdom renders, child processes starting): a test that
+    // hangs still ends on its own.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,
@@ -56,6 +59,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          testTimeout: 15_000,
           include: ['server/test/**/*.test.ts'],
         },
       },

@@ -1,28 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { startHeldMediaServer } from './support/held_media_server';
 import { downloadedFile, openHome, shownRoute, taskTable } from './support/app';
+import {
+  downloadFinished,
+  heldDownloadInProgress,
+  openMyDownloads,
+  startDownload,
+  videoButton,
+  videoPost,
+  videoSource,
+} from './support/downloads';
 
-const videoPost = '/demo/posts/sunrise-timelapse.html';
-const videoButton = 'Download Video 640x360 (mp4)';
-const videoSource = 'server/demo/site/media/sunrise-640x360.mp4';
 const picturePost = '/demo/posts/harbour-gallery.html';
-
-/** Looks the post up on the home screen and starts the download of one of its files. */
-async function startDownload(page: Page, postAddress: string, button: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Post link' }).fill(postAddress);
-  await page.getByRole('button', { name: 'Search' }).click();
-  await page.getByRole('button', { name: button }).click();
-  await expect(page.getByText('Download Started.')).toBeVisible();
-}
-
-async function downloadFinished(page: Page): Promise<string> {
-  await expect
-    .poll(async () => (await taskTable(page)).map((task) => task.status), { timeout: 20_000 })
-    .toEqual([3]);
-  const [task] = await taskTable(page);
-  return task!.file_name!;
-}
 
 /** Whether the downloads folder of the page's origin holds the file. */
 function fileIsThere(page: Page, name: string): Promise<boolean> {
@@ -40,11 +29,6 @@ function fileIsThere(page: Page, name: string): Promise<boolean> {
 async function screenshot(page: Page, name: string): Promise<void> {
   await expect(page.getByText('Download Started.')).toBeHidden();
   await page.screenshot({ path: test.info().outputPath(name), animations: 'disabled' });
-}
-
-async function openMyDownloads(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'My Downloads' }).click();
-  await expect(shownRoute(page)).toHaveAttribute('data-route', 'my_downloads_screen');
 }
 
 test('a downloaded video: its still in My Downloads, played in the app, then cleared with its file kept', async ({
@@ -142,29 +126,19 @@ test('a running download shows its bar and percentage in In Progress, and leaves
   page,
   baseURL,
 }) => {
-  const source = readFileSync(videoSource);
-  const line = await startHeldMediaServer(source);
+  const held = await heldDownloadInProgress(page, baseURL!);
   try {
-    // The file's own address (through the backend's tunnel) answers from the slow line instead.
-    await page.route('**/tunnel?**', (route) => route.continue({ url: `${line.origin}/media` }));
-    await openHome(page);
-    await startDownload(page, `${baseURL}${videoPost}`, videoButton);
-    await page.getByRole('button', { name: /^In Progress/ }).click();
-    await expect(shownRoute(page)).toHaveAttribute('data-route', 'in_progress_screen');
-
     const row = shownRoute(page).getByRole('listitem');
-    const bar = row.getByRole('progressbar');
-    await expect(bar).toHaveAttribute('aria-valuenow', /^[1-9]\d?$/, { timeout: 15_000 });
-    const percent = await bar.getAttribute('aria-valuenow');
+    const percent = await row.getByRole('progressbar').getAttribute('aria-valuenow');
     await expect(row.getByText(`${percent}%`)).toBeVisible();
     await expect(row.getByText(/^Video_\d{16}\.mp4$/)).toBeVisible();
     await screenshot(page, 'in-progress.png');
 
-    line.release();
+    held.release();
     await expect(shownRoute(page).getByText('No Downloading Tasks!')).toBeVisible();
     const fileName = await downloadFinished(page);
-    expect((await downloadedFile(page, fileName)).equals(source)).toBe(true);
+    expect((await downloadedFile(page, fileName)).equals(held.source)).toBe(true);
   } finally {
-    await line.close();
+    await held.close();
   }
 });

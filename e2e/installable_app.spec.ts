@@ -127,7 +127,7 @@ test('with the network cut, a reload starts the app from its cache: splash, the 
   await expect(shownRoute(page)).toHaveAttribute('data-route', 'splash_screen');
   const splash = shownRoute(page).locator(':scope > *');
   await expect(splash.getByRole('img', { name: 'Corvanta' })).toHaveJSProperty('naturalWidth', 300);
-  await expect(page.getByRole('status')).toHaveText('Unable to connect. No Internet Connection.');
+  await expect(page.getByRole('alert')).toHaveText('Unable to connect. No Internet Connection.');
   await expect(shownRoute(page)).toHaveAttribute('data-route', 'home_screen');
   await page.screenshot({
     path: test.info().outputPath('offline_start.png'),
@@ -138,7 +138,7 @@ test('with the network cut, a reload starts the app from its cache: splash, the 
   const sharedLink = encodeURIComponent('https://x.test/p');
   const sharedStart = await page.goto(`${securedApp.origin}/?text=${sharedLink}`);
   expect(sharedStart?.fromServiceWorker()).toBe(true);
-  await expect(page.getByRole('status')).toHaveText('Unable to connect. No Internet Connection.');
+  await expect(page.getByRole('alert')).toHaveText('Unable to connect. No Internet Connection.');
   await expect(shownRoute(page)).toHaveAttribute('data-route', 'home_screen');
   expect(policyReports).toEqual([]);
 });

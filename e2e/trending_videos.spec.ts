@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
-import { openHome, shownRoute, taskTable } from './support/app';
-import { fingerDrag } from './support/touch';
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { taskTable } from './support/app';
+import { cardTitles, feed, openTrending, picturesLoaded, swipe } from './support/trending';
 
 // The e2e backend serves the demo feed's five videos two to a page (BACKEND_PAGE_SIZE in .env.e2e).
 const allTitles = [
@@ -11,14 +11,6 @@ const allTitles = [
   'Just words, nothing to save',
 ];
 
-async function openTrending(page: Page) {
-  await openHome(page);
-  await page.getByRole('button', { name: 'Trending Videos' }).click();
-  await expect(shownRoute(page)).toHaveAttribute('data-route', 'videos_screen');
-}
-
-const feed = (page: Page) => page.getByRole('feed', { name: 'Trending videos' });
-const cardTitles = (page: Page) => feed(page).getByRole('article').getByRole('heading');
 const category = (page: Page, name: string) =>
   page.getByRole('toolbar', { name: 'Categories' }).getByRole('button', { name, exact: true });
 
@@ -29,22 +21,6 @@ function sentBodies(page: Page, path: string): unknown[] {
     if (new URL(request.url()).pathname === path) bodies.push(request.postDataJSON());
   });
   return bodies;
-}
-
-/** A finger drag over the element by `dy` pixels (up when negative), through the browser's input. */
-const swipe = (page: Page, element: Locator, dy: number) => fingerDrag(page, element, { dy });
-
-/** Waits until every picture inside has loaded, so that a screenshot shows them. */
-async function picturesLoaded(area: Locator) {
-  await expect
-    .poll(() =>
-      area.evaluate((element) =>
-        Array.from(element.querySelectorAll('img')).every(
-          (img) => img.complete && img.naturalWidth > 0,
-        ),
-      ),
-    )
-    .toBe(true);
 }
 
 async function screenshot(page: Page, name: string) {

@@ -75,3 +75,10 @@ export async function downloadedFile(page: Page, fileName: string): Promise<Buff
   }, fileName);
   return Buffer.from(bytes);
 }
+
+/** The backend's answer to the update check, for every check the page makes. */
+export async function answerUpdateCheck(page: Page, data: Record<string, unknown>): Promise<void> {
+  await page.route('**/api/check-updates', (route) =>
+    route.fulfill({ json: { success: true, data } }),
+  );
+}

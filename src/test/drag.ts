@@ -1,4 +1,4 @@
-/** Vertical drags for browser tests, by touch or with a mouse, one step a frame as a hand moves. */
+/** Drags for browser tests, by touch or with a mouse, one step a frame as a hand moves. */
 export type DragInput = 'touch' | 'mouse';
 
 export interface DragResult {
@@ -14,25 +14,40 @@ const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
  * Drags from 20 pixels below the element's top edge by `dy` pixels (down when positive) in `steps`
  * frames, then lets go.
  */
-export async function dragVertically(
+export function dragVertically(
   element: HTMLElement,
   dy: number,
+  options: { input: DragInput; steps?: number },
+): Promise<DragResult> {
+  return dragBy(element, { dx: 0, dy }, options);
+}
+
+/**
+ * Drags from the middle of the element's width, 20 pixels below its top edge, by `dx` and `dy`
+ * pixels in `steps` frames, then lets go.
+ */
+export async function dragBy(
+  element: HTMLElement,
+  { dx, dy }: { dx: number; dy: number },
   { input, steps = 10 }: { input: DragInput; steps?: number },
 ): Promise<DragResult> {
   const box = element.getBoundingClientRect();
-  const x = box.left + box.width / 2;
+  const startX = box.left + box.width / 2;
   const startY = box.top + 20;
   let movesScroll = true;
-  const at = (y: number) => ({ clientX: x, clientY: y, bubbles: true, cancelable: true });
-  const touch = (y: number) =>
-    new Touch({ identifier: 1, target: element, clientX: x, clientY: y });
-  const send = (type: 'start' | 'move' | 'end', y: number): boolean => {
+  const at = (share: number) => ({
+    clientX: startX + dx * share,
+    clientY: startY + dy * share,
+    bubbles: true,
+    cancelable: true,
+  });
+  const send = (type: 'start' | 'move' | 'end', share: number): boolean => {
     if (input === 'touch') {
-      const finger = touch(y);
+      const finger = new Touch({ identifier: 1, target: element, ...at(share) });
       const touches = type === 'end' ? [] : [finger];
       return element.dispatchEvent(
         new TouchEvent(`touch${type}`, {
-          ...at(y),
+          ...at(share),
           touches,
           targetTouches: touches,
           changedTouches: [finger],
@@ -42,7 +57,7 @@ export async function dragVertically(
     const name = { start: 'pointerdown', move: 'pointermove', end: 'pointerup' }[type];
     return element.dispatchEvent(
       new PointerEvent(name, {
-        ...at(y),
+        ...at(share),
         pointerId: 1,
         pointerType: 'mouse',
         isPrimary: true,
@@ -52,19 +67,19 @@ export async function dragVertically(
     );
   };
 
-  send('start', startY);
+  send('start', 0);
   for (let step = 1; step <= steps; step++) {
     await nextFrame();
-    if (!send('move', startY + (dy * step) / steps)) movesScroll = false;
+    if (!send('move', step / steps)) movesScroll = false;
   }
-  send('end', startY + dy);
+  send('end', 1);
   let clickReached = false;
   if (input === 'mouse') {
     // Between the release and its click the browser runs the queued microtasks, not other tasks.
     for (let i = 0; i < 10; i++) await Promise.resolve();
     const onClick = () => (clickReached = true);
     element.addEventListener('click', onClick);
-    element.dispatchEvent(new MouseEvent('click', at(startY + dy)));
+    element.dispatchEvent(new MouseEvent('click', at(1)));
     element.removeEventListener('click', onClick);
   }
   return { movesScroll, clickReached };

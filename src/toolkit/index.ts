@@ -1,5 +1,6 @@
 export { ChangeNotifier, type Listener } from './change_notifier';
 export { useListenable } from './use_listenable';
+export { useDrag, type DragHandlers } from './gestures/use_drag';
 export { useDragDown, type DragDownHandlers } from './gestures/use_drag_down';
 export {
   ModelProvider,
@@ -38,5 +39,13 @@ export {
   type ShownSnackBar,
 } from './snack_bar/messenger';
 export { SnackBarHost } from './snack_bar/snack_bar_host';
-export { AppColors, appTheme } from './theme';
+export {
+  AppColors,
+  appTheme,
+  focusRing,
+  lightFocusRing,
+  minTouchTarget,
+  touchArea,
+  visuallyHidden,
+} from './theme';
 export { ToolkitApp, type ToolkitAppProps } from './toolkit_app';

@@ -31,10 +31,6 @@ export function ToolkitApp(props: ToolkitAppProps) {
     models,
   }));
 
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
-
   useEffect(
     () => () => {
       scope.messenger.dispose();
@@ -51,6 +47,7 @@ export function ToolkitApp(props: ToolkitAppProps) {
           state={scope.navigator}
           navigatorKey={navigatorKey}
           onSystemBack={onSystemBack}
+          appTitle={title}
         />
         <SnackBarHost messenger={scope.messenger} />
         {props.children}

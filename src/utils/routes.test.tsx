@@ -16,8 +16,8 @@ describe('route lookup', () => {
           onGenerateRoute={Routes.generateRoute}
         />,
       );
-      expect(screen.getByText('No Route Found!')).toBeVisible();
-      expect(document.title).toBe('Corvanta');
+      expect(screen.getByRole('heading', { name: 'No Route Found!' })).toBeVisible();
+      expect(document.title).toBe('No Route Found! – Corvanta');
     },
   );
 });

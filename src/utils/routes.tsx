@@ -90,7 +90,9 @@ export function isArgumentMap(argument: unknown): argument is Record<string, unk
 export function NoRouteFound() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography sx={{ color: AppColors.brandRed }}>No Route Found!</Typography>
+      <Typography component="h1" tabIndex={-1} sx={{ color: AppColors.brandRed }}>
+        No Route Found!
+      </Typography>
     </Box>
   );
 }

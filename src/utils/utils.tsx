@@ -26,6 +26,8 @@ export class Utils {
     return context.messenger.show({
       message: 'Download Started.',
       background: AppColors.successGreen,
+      // White on this green is too faint to read (2.6:1); dark text reaches 6.5:1.
+      color: AppColors.darkText,
     });
   }
 

@@ -11,7 +11,7 @@ const styles = `
 .corvanta-ad-interstitial img { width: 100%; height: 100%; object-fit: contain; display: block; }
 .corvanta-ad-close {
   position: absolute; top: calc(12px + env(safe-area-inset-top, 0px)); right: 12px;
-  width: 40px; height: 40px; padding: 0; border: none; border-radius: 50%;
+  width: 48px; height: 48px; padding: 0; border: none; border-radius: 50%;
   display: flex; align-items: center; justify-content: center;
   background: rgba(0, 0, 0, 0.6); color: #fff; cursor: pointer;
 }

@@ -1,5 +1,6 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { notificationIdFor } from '../local_notifications/notification_id';
 import { joinPath } from '../opfs/opfs';
 import { androidDownloadFiles } from './android_files';
 import { DownloadEngine, type DownloadNotifier, type FinishedFileHandler } from './download_engine';
@@ -9,18 +10,11 @@ import type { StoredTask } from './task_table';
 import { TaskTable } from './task_table';
 import { viewableType } from './web_finished_files';
 
-/** Local notifications take whole numbers as ids: one stable number per task. */
-function notificationId(taskId: string): number {
-  let hash = 0;
-  for (let i = 0; i < taskId.length; i++) hash = (hash * 31 + taskId.charCodeAt(i)) | 0;
-  return Math.abs(hash);
-}
-
 async function notify(task: StoredTask, body: string): Promise<void> {
   await LocalNotifications.schedule({
     notifications: [
       {
-        id: notificationId(task.taskId),
+        id: notificationIdFor(task.taskId),
         title: task.fileName ?? 'Download',
         body,
         extra: { downloadTaskId: task.taskId },
@@ -44,7 +38,7 @@ const androidNotifier = {
   complete: (task) => notify(task, 'Download complete'),
   failed: (task) => notify(task, 'Download failed'),
   dismiss: (taskId) =>
-    LocalNotifications.cancel({ notifications: [{ id: notificationId(taskId) }] }),
+    LocalNotifications.cancel({ notifications: [{ id: notificationIdFor(taskId) }] }),
 } satisfies DownloadNotifier;
 
 const androidFinishedFiles = {

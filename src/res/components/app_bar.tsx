@@ -45,6 +45,7 @@ function MyAppBar({
         <Typography
           variant="h6"
           component="h1"
+          tabIndex={-1}
           noWrap
           sx={{ fontWeight: 500, textAlign: 'center', minWidth: 0 }}
         >

@@ -82,8 +82,9 @@ describe('the badge and its refresh timer', () => {
   });
 
   const downloadsEntry = () => screen.getByRole('button', { name: /^In Progress/ });
-  const badge = () => downloadsEntry().querySelector('.MuiBadge-badge')!;
-  const badgeShown = () => !badge().classList.contains('MuiBadge-invisible');
+  const badge = () => downloadsEntry().querySelector('.MuiBadge-badge');
+  // At 0 there is no badge at all: a hidden "0" would still be part of the button's content.
+  const badgeShown = () => badge() !== null;
   const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
   it('shows no badge at 0 and the new count at the latest 3 seconds after it changed', async () => {
@@ -91,6 +92,7 @@ describe('the badge and its refresh timer', () => {
     renderChromeApp({ countUnfinished: () => Promise.resolve(unfinished) });
     await advance(3000);
     expect(badgeShown()).toBe(false);
+    expect(downloadsEntry()).toHaveTextContent(/^$/);
 
     unfinished = 3;
     await advance(2999);

@@ -5,7 +5,7 @@ import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { Badge, Box, IconButton } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { MenuModel } from '../../model/menu_model';
-import { AppColors, useScreenContext, useWatchModel } from '../../toolkit';
+import { AppColors, lightFocusRing, useScreenContext, useWatchModel } from '../../toolkit';
 import { RouteNames } from '../../utils/route_names';
 import { DownloadProvider } from '../../view_model/providers/download_provider';
 import { bottomBarHeight, notchRadius, safeAreaBottom } from './bottom_bar_geometry';
@@ -35,14 +35,17 @@ export function startRefresher(downloadProvider: DownloadProvider): () => void {
   return () => clearInterval(refreshTimer);
 }
 
-/** The first entry's icon, with the number of unfinished downloads over its upper right corner. */
+/**
+ * The first entry's icon, with the number of unfinished downloads over its upper right corner; with
+ * none, no badge at all (a hidden "0" would still be part of the button's content).
+ */
 function DownloadingIconWithBadge({ count, colour }: { count: number; colour: string }) {
+  if (count === 0) return <DownloadRoundedIcon sx={{ color: colour }} />;
   return (
     <Badge
       badgeContent={count}
       color="error"
       max={Number.MAX_SAFE_INTEGER}
-      invisible={count === 0}
       slotProps={{ badge: { 'aria-hidden': true } }}
     >
       <DownloadRoundedIcon sx={{ color: colour }} />
@@ -132,6 +135,7 @@ export function AppBottomNavigationBar({ currentRoute }: { currentRoute: string 
         // The notch is a circle cut out of the top edge; the shadow follows its shape.
         background: `radial-gradient(circle at 50% 0, transparent ${notchRadius}px, ${AppColors.brandRed} ${notchRadius + 0.5}px)`,
         filter: 'drop-shadow(0 -1px 3px rgba(0, 0, 0, 0.25))',
+        ...lightFocusRing,
       }}
     >
       <DownloadingEntry {...first!} />

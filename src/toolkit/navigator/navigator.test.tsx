@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../theme';
 import { ToolkitApp } from '../toolkit_app';
 import { NavigatorKey } from './navigator_key';
 import { keepNone, NavigatorState } from './navigator_state';
-import { PageRoute, PopupRoute, type RouteSettings } from './route';
+import { PageRoute, PopupRoute, type PopupPresentation, type RouteSettings } from './route';
 import { useScreenContext, type ScreenContext } from './screen_context';
 
 const contexts = new Map<string, ScreenContext>();
@@ -148,4 +148,91 @@ describe('the navigator on screen', () => {
     unmount();
     expect(key.currentState).toBeNull();
   });
+});
+
+describe('focus and title along the routes', () => {
+  /** A page with its heading and a button that opens a popup, or a page whose heading comes late. */
+  function Page({ name, late }: { name: string; late: boolean }) {
+    const context = useScreenContext();
+    const [ready, setReady] = useState(!late);
+    useEffect(() => {
+      if (!late) return;
+      const timer = setTimeout(() => setReady(true), 10);
+      return () => clearTimeout(timer);
+    }, [late]);
+    if (!ready) return <p>loading</p>;
+    return (
+      <>
+        <h1 tabIndex={-1}>{name}</h1>
+        <button
+          type="button"
+          onClick={() =>
+            void context.navigator.push(
+              new PopupRoute(
+                { presentation: context.route?.settings.arguments as PopupPresentation },
+                () => <button type="button">Choice</button>,
+              ),
+            )
+          }
+        >
+          Open
+        </button>
+      </>
+    );
+  }
+  const pageFactory = (settings: RouteSettings) =>
+    new PageRoute(settings, () => (
+      <Page name={settings.name} late={settings.name.startsWith('Late')} />
+    ));
+
+  function renderApp() {
+    const key = new NavigatorKey();
+    render(
+      <ToolkitApp
+        title="Corvanta"
+        theme={appTheme}
+        initialRoute="Corvanta"
+        onGenerateRoute={pageFactory}
+        navigatorKey={key}
+      />,
+    );
+    return key.currentState!;
+  }
+
+  it('moves focus to the heading of each new screen and names it in the title', async () => {
+    const state = renderApp();
+    // The first screen is the app starting: nothing moves, and its heading is the app's name.
+    expect(document.activeElement).toBe(document.body);
+    expect(document.title).toBe('Corvanta');
+
+    act(() => void state.pushNamed('In Progress'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'In Progress' }));
+    expect(document.title).toBe('In Progress – Corvanta');
+
+    act(() => void state.pushNamed('Late Downloads'));
+    const heading = await screen.findByRole('heading', { name: 'Late Downloads' });
+    await waitFor(() => expect(document.activeElement).toBe(heading));
+    expect(document.title).toBe('Late Downloads – Corvanta');
+
+    act(() => void state.pop());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'In Progress' }));
+    expect(document.title).toBe('In Progress – Corvanta');
+  });
+
+  it.each<PopupPresentation>(['dialog', 'bottomSheet'])(
+    'gives the focus back to the control that opened a %s when it closes',
+    async (presentation) => {
+      const state = renderApp();
+      act(() => void state.pushNamed('My Downloads', presentation));
+      const opener = screen.getByRole('button', { name: 'Open' });
+      opener.focus();
+      fireEvent.click(opener);
+      const popup = screen.getByRole(presentation === 'dialog' ? 'dialog' : 'presentation');
+      await waitFor(() => expect(popup).toContainElement(document.activeElement as HTMLElement));
+      expect(document.title).toBe('My Downloads – Corvanta');
+
+      act(() => void state.pop());
+      expect(document.activeElement).toBe(opener);
+    },
+  );
 });

@@ -1,10 +1,11 @@
 import { Box, Dialog } from '@mui/material';
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useListenable } from '../use_listenable';
 import { BottomSheet } from './bottom_sheet';
 import type { NavigatorKey } from './navigator_key';
 import type { NavigatorState } from './navigator_state';
 import { PopupRoute, type AppRoute } from './route';
+import { useRouteFocus } from './route_focus';
 import { RouteContext } from './screen_context';
 
 interface NavigatorViewProps {
@@ -12,6 +13,8 @@ interface NavigatorViewProps {
   readonly navigatorKey?: NavigatorKey;
   /** Subscribes to the system back action; see the platform's SystemBack. */
   readonly onSystemBack?: (handler: () => boolean) => () => void;
+  /** The app's name: the document's title, after the shown screen's heading. */
+  readonly appTitle?: string;
 }
 
 const pageEnter = {
@@ -27,8 +30,11 @@ const pageEnter = {
  * Draws the whole stack: every page stays mounted (so its timers keep running) but only the topmost
  * page and the popups above it are visible; everything beneath is hidden and inert.
  */
-export function NavigatorView({ state, navigatorKey, onSystemBack }: NavigatorViewProps) {
+export function NavigatorView({ state, navigatorKey, onSystemBack, appTitle }: NavigatorViewProps) {
   const routes = useListenable(state).routes;
+  const pages = useRef(new Map<AppRoute, HTMLElement>());
+  const pageElement = useCallback((route: AppRoute) => pages.current.get(route), []);
+  useRouteFocus(routes, pageElement, appTitle);
 
   useEffect(() => {
     if (!navigatorKey) return;
@@ -55,6 +61,10 @@ export function NavigatorView({ state, navigatorKey, onSystemBack }: NavigatorVi
         ) : (
           <Box
             key={route.key}
+            ref={(element: HTMLElement | null) => {
+              if (element) pages.current.set(route, element);
+              else pages.current.delete(route);
+            }}
             data-route={route.settings.name}
             aria-hidden={covered || undefined}
             inert={covered || undefined}
@@ -100,6 +110,7 @@ function PopupView({
     open: !hidden,
     onClose: dismiss,
     keepMounted: true,
+    // The navigator gives the focus back to the popup's opener when the popup leaves the stack.
     disableRestoreFocus: true,
     // The popup's surface takes the focus when it opens; it is not a control, so it shows no focus ring.
     slotProps: { transition: { appear: true }, paper: { sx: { outline: 'none' } } },

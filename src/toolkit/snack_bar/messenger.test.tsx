@@ -133,4 +133,33 @@ describe('the snack-bar messenger', () => {
     });
     expect(screen.getByText('Second')).toBeInTheDocument();
   });
+
+  it('reads each bar out through live regions that are there before it: errors at once', () => {
+    vi.useFakeTimers();
+    const messenger = new SnackBarMessenger();
+    render(<SnackBarHost messenger={messenger} />);
+    const polite = screen.getByRole('status');
+    const assertive = screen.getByRole('alert');
+    expect(polite).toHaveAttribute('aria-live', 'polite');
+    expect(assertive).toHaveAttribute('aria-live', 'assertive');
+    expect(polite).toBeEmptyDOMElement();
+    expect(assertive).toBeEmptyDOMElement();
+
+    act(
+      () => void messenger.show({ message: 'No media found.', background: 'red', isError: true }),
+    );
+    act(() => void messenger.show({ message: 'Download Started.', background: 'green' }));
+    expect(assertive).toHaveTextContent('No media found.');
+    expect(polite).toBeEmptyDOMElement();
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
+    expect(screen.getByRole('status')).toBe(polite);
+    expect(polite).toHaveTextContent('Download Started.');
+    expect(assertive).toBeEmptyDOMElement();
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
+    expect(polite).toBeEmptyDOMElement();
+  });
 });

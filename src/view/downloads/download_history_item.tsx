@@ -4,7 +4,7 @@ import { memo, useEffect, useState, type ReactNode } from 'react';
 import { facility } from '../../platform';
 import type { DownloadTask } from '../../platform/download_manager/types';
 import type { LocalMedia } from '../../platform/local_media/types';
-import { AppColors, useScreenContext } from '../../toolkit';
+import { AppColors, minTouchTarget, useScreenContext } from '../../toolkit';
 import { FileHelper } from '../../utils/file_helper';
 import { VideoThumbnailGenerator } from '../video_player_helpers/video_thumbnail_generator';
 import { showDeleteChoice } from './delete_choice_dialog';
@@ -146,9 +146,15 @@ function DownloadsHistoryItemView({ task, onDelete }: DownloadsHistoryItemProps)
       </Box>
       <IconButton
         aria-label={`Delete ${title}`}
-        size="small"
         onClick={() => showDeleteChoice(context, (deleteContent) => onDelete(task, deleteContent))}
-        sx={{ position: 'absolute', top: 2, right: 2 }}
+        // A whole touch target in the corner: the tile clips anything that reaches past its edge.
+        sx={{
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          width: minTouchTarget,
+          height: minTouchTarget,
+        }}
       >
         <DeleteRounded
           sx={{

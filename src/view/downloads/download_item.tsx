@@ -16,7 +16,9 @@ export const downloadItemHeight = 76;
 const leadingWidth = 75;
 const leadingHeight = 56;
 
-const pendingOrange = '#FF9800';
+/** Darker shades of the status colours, so that the words read 4.5:1 or more on white. */
+const pendingOrange = '#B45309';
+const completeGreen = '#2E7D32';
 
 export interface TaskStatusText {
   readonly text: string;
@@ -29,7 +31,7 @@ export function getTaskStatus(status: DownloadTaskStatus): TaskStatusText {
     case DownloadTaskStatus.enqueued:
       return { text: 'Pending', colour: pendingOrange };
     case DownloadTaskStatus.complete:
-      return { text: 'Complete', colour: AppColors.successGreen };
+      return { text: 'Complete', colour: completeGreen };
     case DownloadTaskStatus.failed:
       return { text: 'Failed', colour: AppColors.errorRed };
     case DownloadTaskStatus.canceled:

@@ -9,7 +9,8 @@ import { FileHelper } from '../../utils/file_helper';
 
 const { running, paused, enqueued, failed, canceled, complete } = DownloadTaskStatus;
 const errorRed = 'rgb(220, 53, 69)';
-const orange = 'rgb(255, 152, 0)';
+// A dark orange: the bright one reads only 2.2:1 on white.
+const orange = 'rgb(180, 83, 9)';
 
 let manager: FakeDownloadManager;
 /** The videos whose stills were asked for; jsdom decodes no video, so none is drawn. */

@@ -160,6 +160,8 @@ function HomeContent({ routeName }: { routeName: string }) {
                     <IconButton
                       edge="end"
                       aria-label="Paste"
+                      // Above the field's own touch strips, which reach under its lower edge.
+                      sx={{ zIndex: 1 }}
                       onClick={() => void pasteFromClipboard()}
                     >
                       <ContentPasteRoundedIcon />

@@ -1,7 +1,7 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { keepNone, useScreenContext, type ScreenContext } from '../../toolkit';
+import { keepNone, useScreenContext, visuallyHidden, type ScreenContext } from '../../toolkit';
 import { appName } from '../../res/strings';
 import { imageAsset } from '../../utils/assets';
 import { RouteNames } from '../../utils/route_names';
@@ -146,14 +146,20 @@ export function OnBoardingScreen() {
   );
 
   return (
-    <OnboardingPager
-      pages={pages}
-      skip={controlText('Skip')}
-      next={<ArrowForwardIcon />}
-      nextLabel="Next"
-      done={controlText('Done')}
-      onSkip={() => _onIntroEnd(context)}
-      onDone={() => _onIntroEnd(context)}
-    />
+    <>
+      {/* The screen's name for screen readers; each page shows its own title. */}
+      <Box component="h1" tabIndex={-1} sx={visuallyHidden}>
+        Quick Guide
+      </Box>
+      <OnboardingPager
+        pages={pages}
+        skip={controlText('Skip')}
+        next={<ArrowForwardIcon />}
+        nextLabel="Next"
+        done={controlText('Done')}
+        onSkip={() => _onIntroEnd(context)}
+        onDone={() => _onIntroEnd(context)}
+      />
+    </>
   );
 }

@@ -1,6 +1,6 @@
 import { Box, Button, ButtonBase, IconButton } from '@mui/material';
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { AppColors } from '../../toolkit';
+import { useState, type ReactNode } from 'react';
+import { AppColors, minTouchTarget, useDrag } from '../../toolkit';
 
 export interface OnboardingPagerProps {
   readonly pages: readonly ReactNode[];
@@ -18,8 +18,6 @@ export interface OnboardingPagerProps {
 /** How long a page change takes, and its curve: fast at first, then a long, gentle ease out. */
 const pageChange = '350ms cubic-bezier(0.18, 1, 0.04, 1)';
 
-/** Movement before a touch counts as a swipe rather than a tap or a vertical scroll. */
-const swipeSlopPx = 8;
 /** A swipe this far across the page, or this fast, moves to the neighbouring page. */
 const swipeDistanceShare = 0.25;
 const swipeSpeedPxPerMs = 0.5;
@@ -30,29 +28,6 @@ function rubberBand(distance: number, width: number): number {
   return Math.sign(distance) * stretch * width;
 }
 
-interface Sample {
-  readonly x: number;
-  readonly time: number;
-}
-
-interface Swipe {
-  readonly pointerId: number;
-  readonly startX: number;
-  readonly startY: number;
-  horizontal: boolean;
-  /** The finger's recent positions, for its speed when it lets go. */
-  recent: Sample[];
-}
-
-const speedWindowMs = 100;
-
-/** The finger's speed over its last moments, in pixels a millisecond (negative to the left). */
-function releaseSpeed(recent: readonly Sample[], end: Sample): number {
-  const from = recent.find((sample) => end.time - sample.time <= speedWindowMs) ?? end;
-  const elapsed = end.time - from.time;
-  return elapsed > 0 ? (end.x - from.x) / elapsed : 0;
-}
-
 /**
  * Pages shown one at a time with a row of controls beneath: skip, one dot a page, and forward or done.
  * Pages change by the controls, by a tap on a dot, or by a horizontal swipe.
@@ -61,78 +36,44 @@ export function OnboardingPager(props: OnboardingPagerProps) {
   const { pages, onSkip, onDone } = props;
   const [index, setIndex] = useState(0);
   const [dragOffset, setDragOffset] = useState<number | null>(null);
-  const viewport = useRef<HTMLDivElement>(null);
-  const swipe = useRef<Swipe | null>(null);
+  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
   const last = pages.length - 1;
   const isLast = index === last;
 
   const goTo = (page: number) => setIndex(Math.max(0, Math.min(last, page)));
 
-  const width = () => viewport.current?.clientWidth ?? 1;
+  const width = () => viewport?.clientWidth ?? 1;
 
   const offsetFor = (dx: number) => {
     const pullingPastEnd = (index === 0 && dx > 0) || (index === last && dx < 0);
     return pullingPastEnd ? rubberBand(dx, width()) : dx;
   };
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (!event.isPrimary || swipe.current) return;
-    swipe.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      horizontal: false,
-      recent: [{ x: event.clientX, time: event.timeStamp }],
-    };
-  };
-
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const current = swipe.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    const dx = event.clientX - current.startX;
-    const dy = event.clientY - current.startY;
-    current.recent = [
-      ...current.recent.filter((sample) => event.timeStamp - sample.time <= speedWindowMs),
-      { x: event.clientX, time: event.timeStamp },
-    ];
-    if (!current.horizontal) {
-      if (Math.abs(dx) < swipeSlopPx || Math.abs(dx) <= Math.abs(dy)) return;
-      current.horizontal = true;
-      event.currentTarget.setPointerCapture(event.pointerId);
-    }
-    setDragOffset(offsetFor(dx));
-  };
-
-  const endSwipe = (event: PointerEvent<HTMLDivElement>, settled: boolean) => {
-    const current = swipe.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    swipe.current = null;
-    if (!current.horizontal) return;
-    const dx = event.clientX - current.startX;
-    const speed = releaseSpeed(current.recent, { x: event.clientX, time: event.timeStamp });
-    // A flick goes the way the finger was last moving; a slow drag, the way it has moved overall.
-    const direction =
-      Math.abs(speed) > swipeSpeedPxPerMs
-        ? Math.sign(speed)
-        : Math.abs(dx) > width() * swipeDistanceShare
-          ? Math.sign(dx)
-          : 0;
-    if (settled && direction !== 0) goTo(index - direction);
-    // Back to rest with the page-change animation: a pull past either end bounces back.
-    setDragOffset(null);
-  };
+  useDrag(viewport, 'horizontal', {
+    canStart: () => true,
+    onMove: ({ offset }) => setDragOffset(offsetFor(offset)),
+    onEnd: (release) => {
+      // A flick goes the way the finger was last moving; a slow drag, the way it has moved overall.
+      const direction = !release
+        ? 0
+        : Math.abs(release.velocity) > swipeSpeedPxPerMs
+          ? Math.sign(release.velocity)
+          : Math.abs(release.offset) > width() * swipeDistanceShare
+            ? Math.sign(release.offset)
+            : 0;
+      if (direction !== 0) goTo(index - direction);
+      // Back to rest with the page-change animation: a pull past either end bounces back.
+      setDragOffset(null);
+    },
+  });
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: AppColors.white }}>
       <Box
-        ref={viewport}
+        ref={setViewport}
         role="region"
         aria-roledescription="carousel"
         aria-label="Quick guide"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={(event) => endSwipe(event, true)}
-        onPointerCancel={(event) => endSwipe(event, false)}
         sx={{
           flex: 1,
           minHeight: 0,
@@ -225,7 +166,8 @@ function PageDots({
             aria-label={`Page ${page + 1}`}
             aria-current={selected ? 'step' : undefined}
             onClick={() => onSelect(page)}
-            sx={{ p: '8px 3px', borderRadius: 2 }}
+            // The dot is drawn small; the button around it is a whole touch target.
+            sx={{ minWidth: minTouchTarget, minHeight: minTouchTarget, borderRadius: '50%' }}
           >
             <Box
               data-dot

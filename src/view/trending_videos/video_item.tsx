@@ -7,7 +7,13 @@ import { DownloadLinkModel } from '../../model/download_link_model';
 import { isJsonObject, RecordFormatError } from '../../model/json';
 import type { VideoModel } from '../../model/Video_model';
 import { AppBannerAd } from '../../res/components/app_banner_ad';
-import { AppColors, PopupRoute, useScreenContext, type ScreenContext } from '../../toolkit';
+import {
+  AppColors,
+  minTouchTarget,
+  PopupRoute,
+  useScreenContext,
+  type ScreenContext,
+} from '../../toolkit';
 import { ApiUrl } from '../../utils/api_url';
 import { Utils } from '../../utils/utils';
 import { isWebAddress } from '../../utils/web_address';
@@ -95,6 +101,8 @@ export const VideoItem = memo(function VideoItem({
             event.stopPropagation();
             open();
           }}
+          // A whole touch target: the card clips anything that reaches past its edge.
+          sx={{ width: minTouchTarget, height: minTouchTarget }}
         >
           <DownloadForOfflineIcon sx={{ color: AppColors.brandRed, fontSize: 30 }} />
         </IconButton>

@@ -129,6 +129,16 @@ function pullFeed(distance = 200) {
   fireEvent.touchEnd(list, { touches: [] });
 }
 
+/** Pulls the feed to refresh it, and lets the refresh's one-second pause pass at once. */
+function refreshFeed() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  pullFeed();
+  act(() => {
+    vi.advanceTimersByTime(refreshDelayMs);
+  });
+  vi.useRealTimers();
+}
+
 async function chooseCountry(name: string) {
   fireEvent.click(screen.getByRole('button', { name: 'Select country' }));
   fireEvent.click(await screen.findByRole('button', { name }));
@@ -188,8 +198,8 @@ describe('what each road asks the backend for', () => {
       'a refresh',
       { video_id: '42' },
       async () => {
-        pullFeed();
-        await waitFor(() => expect(videoBodies()).toHaveLength(2), { timeout: 3000 });
+        refreshFeed();
+        await waitFor(() => expect(videoBodies()).toHaveLength(2));
       },
       [body(null, '42', null), body('', null, null)],
     ],
@@ -362,14 +372,14 @@ describe('failures', () => {
   });
 
   it.each([
-    ['a refresh', () => pullFeed(), 'All'],
+    ['a refresh', refreshFeed, 'All'],
     ['a category change', () => fireEvent.click(categoryButton('Music')), 'Music'],
   ])('%s that fails brings the earlier cards back', async (_case, change, highlighted) => {
     openTrending();
     await shownCards(10);
     backend().answer('/api/get-videos', failure);
     change();
-    expect(await screen.findByText(failureText, {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(await screen.findByText(failureText)).toBeInTheDocument();
     await shownCards(10);
     expect(shared.isLoading).toBe(false);
     expect(categoryButton(highlighted)).toHaveAttribute('aria-pressed', 'true');

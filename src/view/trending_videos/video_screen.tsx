@@ -25,17 +25,18 @@ export function standsAtEnd(list: HTMLElement): boolean {
   return list.scrollHeight - list.clientHeight - list.scrollTop < 1;
 }
 
-function SmallSpinner({ label }: { label: string }) {
+/** Inside the feed, which may hold only its cards, the spinner is hidden from assistive technology. */
+function SmallSpinner({ label, inFeed = false }: { label: string; inFeed?: boolean }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 2 }}>
-      <CircularProgress size={24} aria-label={label} />
+      <CircularProgress size={24} aria-label={label} aria-hidden={inFeed || undefined} />
     </Box>
   );
 }
 
 /** The marker under the last card. */
 export function _getEndListWidget(totalLength: number, count: number): ReactNode {
-  if (count < totalLength) return <SmallSpinner label="Loading more videos" />;
+  if (count < totalLength) return <SmallSpinner label="Loading more videos" inFeed />;
   return (
     <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary', py: 2 }}>
       {totalLength === 0 ? noVideosText : noMoreVideosText}

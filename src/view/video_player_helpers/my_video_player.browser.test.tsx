@@ -177,8 +177,12 @@ describe('the control overlay', () => {
 
     await userEvent.dblClick(picture(), { position: { x: box.width * 0.8, y: middle } });
     await expect.poll(() => video.currentTime).toBeCloseTo(start + 10, 1);
-    await expect.element(page.getByRole('status')).toHaveTextContent('+10 s');
-    await expect.element(page.getByRole('status')).not.toBeInTheDocument();
+    await expect
+      .element(page.getByTestId('player-area').getByRole('status'))
+      .toHaveTextContent('+10 s');
+    await expect
+      .element(page.getByTestId('player-area').getByRole('status'))
+      .not.toBeInTheDocument();
     expect(controlsShown()).toBe('shown');
 
     await userEvent.dblClick(picture(), { position: { x: box.width * 0.2, y: middle } });

@@ -2,7 +2,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { facility } from '../../platform';
-import { AppColors, useListenable, useScreenContext } from '../../toolkit';
+import { AppColors, useListenable, useScreenContext, visuallyHidden } from '../../toolkit';
 import { CentredLayer } from './centred_layer';
 import { PictureGestures } from './picture_gestures';
 import { PlayerControls } from './player_controls';
@@ -48,10 +48,16 @@ export function MyVideoPlayer({ arguments: args }: { arguments: VideoPlayerArgum
     if (!isTop) playerManager.pause();
   }, [isTop, playerManager]);
 
-  // Without a pointer: any key brings the controls back (Tab then reaches them); Space plays or pauses.
+  // Without a pointer: any key brings the controls back (Tab then reaches them); Space plays or pauses;
+  // Escape leaves the player as the system back does (in full screen the browser takes it first).
   useEffect(() => {
     if (!isTop) return;
     const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !playerManager.fullscreen) {
+        event.preventDefault();
+        context.navigator.maybePop();
+        return;
+      }
       const onControl =
         event.target instanceof HTMLElement && event.target.closest('button, input');
       if (event.key === ' ' && !onControl) {
@@ -62,7 +68,7 @@ export function MyVideoPlayer({ arguments: args }: { arguments: VideoPlayerArgum
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
-  }, [isTop, playerManager]);
+  }, [isTop, playerManager, context]);
 
   const ratio = playerManager.aspectRatio ?? defaultAspectRatio;
   return (
@@ -84,6 +90,9 @@ export function MyVideoPlayer({ arguments: args }: { arguments: VideoPlayerArgum
         overflow: 'hidden',
       }}
     >
+      <Box component="h1" tabIndex={-1} sx={visuallyHidden}>
+        Video player
+      </Box>
       <Box
         data-testid="player-area"
         sx={{

@@ -9,14 +9,16 @@ import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { Box, IconButton, Slider, Typography } from '@mui/material';
 import { useState, type RefObject } from 'react';
-import { AppColors, useListenable } from '../../toolkit';
+import { AppColors, focusRing, lightFocusRing, minTouchTarget, useListenable } from '../../toolkit';
 import { positionText } from './playback_time';
 import type { PlayerManager } from './player_manager';
 
 /** The portrait set and the larger landscape set hold the same controls at different sizes. */
 const controlSets = {
-  portrait: { icon: 26, centre: 56, bar: 3, thumb: 12, text: 13, padding: 1 },
-  landscape: { icon: 34, centre: 84, bar: 6, thumb: 18, text: 16, padding: 3 },
+  // In portrait the middle toggle is drawn without padding: it then stays a finger's width clear of
+  // the seek bar, whose touch area reaches up towards it.
+  portrait: { icon: 26, centre: 56, centrePadding: 0, bar: 3, thumb: 12, text: 13, padding: 1 },
+  landscape: { icon: 34, centre: 84, centrePadding: 1.5, bar: 6, thumb: 18, text: 16, padding: 3 },
 } as const;
 
 type ControlSet = (typeof controlSets)[keyof typeof controlSets];
@@ -41,6 +43,7 @@ export function PlayerControls({ manager, fullscreenTarget }: PlayerControlsProp
         inset: 0,
         pointerEvents: 'none',
         color: AppColors.white,
+        ...lightFocusRing,
         opacity: shown ? 1 : 0,
         visibility: shown ? 'visible' : 'hidden',
         transition: shown ? 'opacity 150ms' : 'opacity 250ms, visibility 0s 250ms',
@@ -84,9 +87,11 @@ function CentreToggle({ manager, set }: { manager: PlayerManager; set: ControlSe
         left: '50%',
         transform: 'translate(-50%, -50%)',
         pointerEvents: 'auto',
+        // Above the control bar's faded top edge, which would take the taps on its lower part.
+        zIndex: 1,
         color: AppColors.white,
         bgcolor: 'rgba(0,0,0,0.45)',
-        p: set.centre / 56,
+        p: set.centrePadding,
         '&:hover': { bgcolor: 'rgba(0,0,0,0.6)' },
       }}
     >
@@ -119,15 +124,20 @@ function SeekBar({ manager, set }: { manager: PlayerManager; set: ControlSet }) 
         display: 'block',
         color: AppColors.brandRed,
         height: set.bar,
+        // Slim also for touch (where the library pads the bar for a finger): the theme's touch area
+        // reaches 48 high without taking room from the picture.
         py: 1,
-        '@media (pointer: coarse)': { py: 1.5 },
+        '@media (pointer: coarse)': { py: 1 },
         '& .MuiSlider-rail': { color: AppColors.white, opacity: 0.35 },
         '& .MuiSlider-track': { border: 'none' },
         '& .MuiSlider-thumb': {
           width: set.thumb,
           height: set.thumb,
           bgcolor: AppColors.white,
-          '&:hover, &.Mui-focusVisible': { boxShadow: '0 0 0 6px rgba(255,255,255,0.2)' },
+          '&:hover': { boxShadow: '0 0 0 6px rgba(255,255,255,0.2)' },
+          '&.Mui-focusVisible': { boxShadow: 'none', ...focusRing },
+          // The thumb's invisible touch area.
+          '&::after': { width: minTouchTarget, height: minTouchTarget },
         },
       }}
     />
@@ -143,10 +153,16 @@ function ControlRow({
   set: ControlSet;
   fullscreenTarget: RefObject<HTMLElement | null>;
 }) {
-  const button = { color: AppColors.white, p: 0.75 } as const;
+  // Each button a full touch target wide and high; the icons keep their size.
+  const button = {
+    color: AppColors.white,
+    p: 0.75,
+    minWidth: minTouchTarget,
+    minHeight: minTouchTarget,
+  } as const;
   const icon = { fontSize: set.icon } as const;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <IconButton
         aria-label={manager.playing ? 'Pause' : 'Play'}
         onClick={() => manager.togglePlay()}

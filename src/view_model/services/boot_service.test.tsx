@@ -47,7 +47,7 @@ class AppReturnByHand implements AppReturn {
 
 const routes = routesWithStandIns([RouteNames.splash, RouteNames.onBoarding]);
 
-function startApp() {
+function renderApp() {
   return render(
     <ToolkitApp
       title="Corvanta"
@@ -57,6 +57,32 @@ function startApp() {
       navigatorKey={navigatorKey}
     />,
   );
+}
+
+/** The start-up waits this long after its last step before it asks for an update. */
+const startPauseMs = 1000;
+
+/** The start-up's steps have run and set its pause, the one timer of the start-up. */
+async function pauseIsSet(): Promise<void> {
+  // Polled on the real clock, without moving the fake one.
+  await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1), { interval: 0 });
+}
+
+/**
+ * Moves the clock of a start whose timers are fake past the pause, once its steps have run and set
+ * it: the one timer of the start-up. The clock is real again afterwards, for what follows the pause.
+ */
+async function passStartPause(): Promise<void> {
+  await pauseIsSet();
+  await act(() => vi.advanceTimersByTimeAsync(startPauseMs));
+  vi.useRealTimers();
+}
+
+/** Starts the app, without waiting out its pause. */
+async function startApp(): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  renderApp();
+  await passStartPause();
 }
 
 function stack(): string[] {
@@ -73,12 +99,10 @@ async function storePreference(stored: string | null): Promise<void> {
 
 /** The start-up has ended: the stack has changed, or a bar is showing over the splash screen. */
 async function startUpEnded(): Promise<void> {
-  await waitFor(
-    () =>
-      expect(
-        stack().join() !== RouteNames.splash || screen.queryByRole('status')?.textContent,
-      ).toBeTruthy(),
-    { timeout: 5000 },
+  await waitFor(() =>
+    expect(
+      stack().join() !== RouteNames.splash || screen.queryByRole('alert')?.textContent,
+    ).toBeTruthy(),
   );
 }
 
@@ -135,11 +159,11 @@ describe('where the start-up leads', () => {
     async ({ answer, stored, ends, after }) => {
       checkUpdatesAnswers(answer);
       await storePreference(stored);
-      startApp();
+      await startApp();
       await startUpEnded();
       expect(stack()).toEqual([ends]);
       expect(await preferences.get('first_open')).toBe(after);
-      expect(screen.queryByRole('status')).toBeNull();
+      expect(screen.getByRole('alert')).toBeEmptyDOMElement();
     },
   );
 
@@ -156,8 +180,8 @@ describe('where the start-up leads', () => {
         ...(isCancel === 'absent' ? {} : { is_cancel: isCancel }),
       });
       checkUpdatesAnswers(answer);
-      startApp();
-      const dialog = await screen.findByRole('dialog', { name: 'New version' }, { timeout: 5000 });
+      await startApp();
+      const dialog = await screen.findByRole('dialog', { name: 'New version' });
       expect(within(dialog).getByText('Please update.')).toBeInTheDocument();
       expect(
         within(dialog)
@@ -191,10 +215,10 @@ describe('where the start-up leads', () => {
     '%s: the error bar shows, and the start goes on as if no update were due',
     async (_case, answer, text) => {
       checkUpdatesAnswers(answer);
-      startApp();
-      expect(await screen.findByRole('status', {}, { timeout: 5000 })).toHaveTextContent(text, {
-        normalizeWhitespace: false,
-      });
+      await startApp();
+      await waitFor(() =>
+        expect(screen.getByRole('alert')).toHaveTextContent(text, { normalizeWhitespace: false }),
+      );
       await waitFor(() => expect(stack()).toEqual([RouteNames.onBoarding]));
       expect(await preferences.get('first_open')).toBe('false');
     },
@@ -208,9 +232,9 @@ describe('where the start-up leads', () => {
       remove: () => Promise.resolve(),
     };
     provideFacility('preferences', unreadable);
-    startApp();
-    expect(await screen.findByRole('status', {}, { timeout: 5000 })).toHaveTextContent(
-      'The preferences could not be read.',
+    await startApp();
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent('The preferences could not be read.'),
     );
     await waitFor(() => expect(stack()).toEqual([RouteNames.home]));
   });
@@ -220,9 +244,9 @@ describe('after a start whose update check failed', () => {
   async function startedWithoutBackend(): Promise<void> {
     checkUpdatesAnswers('drop');
     await storePreference('false');
-    startApp();
-    await waitFor(() => expect(stack()).toEqual([RouteNames.home]), { timeout: 5000 });
-    expect(screen.getByRole('status')).toHaveTextContent('No Internet Connection.');
+    await startApp();
+    await waitFor(() => expect(stack()).toEqual([RouteNames.home]));
+    expect(screen.getByRole('alert')).toHaveTextContent('No Internet Connection.');
   }
 
   it('checks again when the app comes back, and offers the update it finds over the screen that shows', async () => {
@@ -262,19 +286,17 @@ describe('after a start whose update check failed', () => {
 
   it('a start whose check answered does not listen for returns', async () => {
     checkUpdatesAnswers(noUpdate);
-    startApp();
+    await startApp();
     await startUpEnded();
     expect(returns.listening).toBe(0);
   });
 });
 
 describe('the start-up sequence', () => {
-  it('runs its steps one after another, then asks for updates a second after the start', async () => {
+  it('runs its steps one after another, then asks for updates a second after the last', async () => {
     checkUpdatesAnswers(noUpdate);
     const log: string[] = [];
     let releaseFirst!: () => void;
-    let lastDoneAt = 0;
-    const startedAt = Date.now();
     boot.steps = [
       {
         name: 'first',
@@ -289,52 +311,32 @@ describe('the start-up sequence', () => {
         optional: true,
         run: () => {
           log.push('second');
-          lastDoneAt = Date.now();
           return Promise.resolve();
         },
       },
     ];
-    startApp();
-    expect(log).toEqual(['first']);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(log).toEqual(['first']);
-
-    releaseFirst();
-    await waitFor(() => expect(log).toEqual(['first', 'second']));
-    await startUpEnded();
-    expect(stack()).toEqual([RouteNames.onBoarding]);
-    const [request] = backend.requests;
-    expect(request!.at - startedAt).toBeGreaterThanOrEqual(950);
-    expect(request!.at).toBeGreaterThanOrEqual(lastDoneAt);
-  });
-
-  it('waits for a step that outlasts the second, and asks for updates as soon as it is done', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    checkUpdatesAnswers(noUpdate);
-    let releaseFirst!: () => void;
-    boot.steps = [
-      {
-        name: 'first',
-        optional: false,
-        run: () => new Promise<void>((resolve) => (releaseFirst = resolve)),
-      },
-    ];
-    startApp();
-    await act(() => vi.advanceTimersByTimeAsync(5000));
-    expect(backend.requests).toHaveLength(0);
+    const checkUpdates = vi.spyOn(AppSettingViewModel.prototype, 'checkUpdates');
+    renderApp();
+    expect(log).toEqual(['first']);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(log).toEqual(['first']);
 
-    // With the clock held, the request can only come from the step's end, not from a later timer.
     releaseFirst();
-    await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
+    await pauseIsSet();
+    expect(log).toEqual(['first', 'second']);
+    await act(() => vi.advanceTimersByTimeAsync(startPauseMs - 1));
+    expect(checkUpdates).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(checkUpdates).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
     await startUpEnded();
     expect(stack()).toEqual([RouteNames.onBoarding]);
-    expect(backend.requests).toHaveLength(1);
   });
 
   it('sends the version name and code with the API key', async () => {
     checkUpdatesAnswers(noUpdate);
-    startApp();
+    await startApp();
     await startUpEnded();
     expect(backend.requests).toHaveLength(1);
     const [request] = backend.requests;
@@ -361,7 +363,7 @@ describe('the start-up sequence', () => {
       step('push messaging', true, () => Promise.reject(new Error('no push service'))),
       step('device registration', true, () => Promise.resolve()),
     ];
-    startApp();
+    await startApp();
     await startUpEnded();
     expect(ran).toEqual(['download manager', 'ad SDK', 'push messaging', 'device registration']);
     expect(logged.mock.calls.map(([text]) => String(text))).toEqual([
@@ -369,7 +371,7 @@ describe('the start-up sequence', () => {
       expect.stringContaining('push messaging'),
     ]);
     expect(stack()).toEqual([RouteNames.onBoarding]);
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('alert')).toBeEmptyDOMElement();
   });
 
   it('stops at a step the app needs: its error bar shows, no timer, the splash screen stays', async () => {
@@ -395,9 +397,9 @@ describe('the start-up sequence', () => {
         },
       },
     ];
-    startApp();
+    renderApp();
     await vi.waitFor(() => expect(logged).toHaveBeenCalled());
-    expect(screen.getByRole('status')).toHaveTextContent('The downloads could not be opened.');
+    expect(screen.getByRole('alert')).toHaveTextContent('The downloads could not be opened.');
     await act(() => vi.advanceTimersByTimeAsync(3000));
 
     expect(ran).toEqual(['download manager']);
@@ -409,7 +411,7 @@ describe('the start-up sequence', () => {
   it('does nothing when the timer fires after the splash screen has gone', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const checkUpdates = vi.spyOn(AppSettingViewModel.prototype, 'checkUpdates');
-    const app = startApp();
+    const app = renderApp();
     app.unmount();
     await vi.advanceTimersByTimeAsync(5000);
     expect(checkUpdates).not.toHaveBeenCalled();
@@ -420,8 +422,8 @@ describe('the start-up sequence', () => {
 describe('the update dialog', () => {
   it('"Cancel" leads to the home screen alone and leaves the first-start flag unset', async () => {
     checkUpdatesAnswers(updateWith({ update_available: true, is_cancel: true }));
-    startApp();
-    const dialog = await screen.findByRole('dialog', {}, { timeout: 5000 });
+    await startApp();
+    const dialog = await screen.findByRole('dialog');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(stack()).toEqual([RouteNames.home]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -431,8 +433,8 @@ describe('the update dialog', () => {
 
   it('"Update" opens the store listing each time it is pressed, and the dialog stays', async () => {
     checkUpdatesAnswers(updateWith({ update_available: true }));
-    startApp();
-    const dialog = await screen.findByRole('dialog', {}, { timeout: 5000 });
+    await startApp();
+    const dialog = await screen.findByRole('dialog');
     const update = within(dialog).getByRole('button', { name: 'Update' });
     await userEvent.click(update);
     await userEvent.click(update);
@@ -442,8 +444,8 @@ describe('the update dialog', () => {
 
   it('dismissing it leaves the app on the splash screen', async () => {
     checkUpdatesAnswers(updateWith({ update_available: true, is_cancel: true }));
-    startApp();
-    await screen.findByRole('dialog', {}, { timeout: 5000 });
+    await startApp();
+    await screen.findByRole('dialog');
     await userEvent.keyboard('{Escape}');
     expect(stack()).toEqual([RouteNames.splash]);
     expect(opened).toEqual([]);

@@ -1,6 +1,7 @@
 import { globalNavigatorKey } from '../../global_navigator_key';
 import { isJsonObject, type JsonValue } from '../../model/json';
 import { facility } from '../../platform';
+import { notificationIdFor } from '../../platform/local_notifications/notification_id';
 import type {
   BigPictureStyle,
   LocalNotifications,
@@ -54,16 +55,6 @@ function readRedirect(message: RemoteMessage | null): Redirect | null {
   if (!isJsonObject(decoded) || typeof decoded.to !== 'string') return null;
   const argument = decoded.with;
   return { to: decoded.to, argument: argument === null ? undefined : argument };
-}
-
-/** A number that differs from message to message, so that each one gets its own notification. */
-function notificationId(message: RemoteMessage): number {
-  const text = JSON.stringify(remoteMessageToMap(message));
-  let hash = 0x811c9dc5;
-  for (let index = 0; index < text.length; index++) {
-    hash = Math.imul(hash ^ text.charCodeAt(index), 0x01000193);
-  }
-  return hash | 0;
 }
 
 /**
@@ -182,12 +173,14 @@ export class FirebaseMessagingService {
     const picture = notification.imageUrl
       ? await this._getByteArrayFromUrl(notification.imageUrl)
       : null;
+    const payload = JSON.stringify(remoteMessageToMap(message));
+    // The id comes from all the message carries: different messages get notifications of their own.
     await this.localNotifications.show(
-      notificationId(message),
+      notificationIdFor(payload),
       notification.title,
       notification.body,
       this._details(this._buildBigPictureNotification(picture)),
-      JSON.stringify(remoteMessageToMap(message)),
+      payload,
     );
   }
 
