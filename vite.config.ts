@@ -1,6 +1,9 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firebaseWebStub } from './scripts/vite/firebase_web_stub';
+import { precompress } from './scripts/vite/precompress';
+import { preloadLinks } from './scripts/vite/preload_links';
 import { checkBuildSettings } from './src/utils/config_rules';
 import { webManifest } from './web_manifest';
 
@@ -18,6 +21,10 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      firebaseWebStub(),
+      // The task table's WebAssembly, found late otherwise (once the download manager's code has
+      // run), fetched alongside the first screen's script.
+      preloadLinks([/sql-wasm-[\w-]+\.wasm$/]),
       VitePWA({
         // Our own worker (push messages, notification taps) with the app shell precached into it.
         strategies: 'injectManifest',
@@ -31,11 +38,19 @@ export default defineConfig(({ command, mode }) => {
         injectManifest: {
           // A classic script, as the registration asks for.
           rollupFormat: 'iife',
-          // The whole app shell, so that the app starts with no connection. Fonts in woff2 only:
-          // every browser with service workers reads it, the woff copies are never fetched.
-          globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,wasm}'],
+          // The app shell and every screen's code and pictures, so that the app starts with no
+          // connection. The latin-ext fonts and the icons are cached when first used.
+          globPatterns: [
+            'index.html',
+            'assets/*.{js,css,wasm}',
+            'assets/images/*',
+            'assets/roboto-latin-[0-9]*.woff2',
+          ],
         },
+        // The worker is written before the build's files are compressed.
+        integration: { closeBundleOrder: 'pre' },
       }),
+      precompress(),
     ],
     build: { target: 'es2022', sourcemap: true },
   };

@@ -1,5 +1,5 @@
 import { chromium, devices, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium';
@@ -98,6 +98,25 @@ test('with the network cut, a reload starts the app from its cache: splash, the 
 
   await page.unrouteAll();
   await context.setOffline(true);
+  // Every screen's code and the task table's WebAssembly are kept: no screen needs the network.
+  const builtFiles = readdirSync(join(process.cwd(), 'dist-e2e', 'assets')).filter((name) =>
+    /\.(js|wasm)$/.test(name),
+  );
+  const servedOffline = await page.evaluate(
+    (names) =>
+      Promise.all(
+        names.map((name) =>
+          fetch(`/assets/${name}`).then(
+            (answer) => answer.ok,
+            () => false,
+          ),
+        ),
+      ),
+    builtFiles,
+  );
+  expect(Object.fromEntries(builtFiles.map((name, i) => [name, servedOffline[i]]))).toEqual(
+    Object.fromEntries(builtFiles.map((name) => [name, true])),
+  );
   const offlineStart = await page.reload();
   expect(offlineStart?.fromServiceWorker()).toBe(true);
   // The cached start page keeps the policy it was served with.

@@ -1,6 +1,6 @@
 /**
  * Everything a new user and CI run: type check, lint, unit and backend tests, the check that the
- * Android project is in sync, browser tests and the end-to-end suite. With CI set, a missing Chromium fails the run instead of skipping browser tests.
+ * Android project is in sync, the first-load budget, browser tests and the end-to-end suite. With CI set, a missing Chromium fails the run instead of skipping browser tests.
  *
  * Each stage prints its time, and the run ends with one line summed over every stage:
  * "N passed, N failed" (", N skipped" when any). A check without tests of its own (types, lint,
@@ -95,6 +95,7 @@ run({
   command: bin('tsx'),
   args: ['scripts/check_android_project.ts'],
 });
+run({ title: 'First-load budget', command: bin('tsx'), args: ['scripts/first_load_budget.ts'] });
 
 const chromium = findChromium();
 if (!chromium) {

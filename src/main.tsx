@@ -1,10 +1,13 @@
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
 import { createRoot } from 'react-dom/client';
 import { AppCrashBoundary } from './app_crash';
 import { MyApp } from './my_app';
+import fontFaces from './res/fonts.css?inline';
+
+// The fonts' rules come with the script instead of as a stylesheet, which would hold the page's
+// first paint (the splash screen drawn by the page) until it had arrived.
+const fonts = document.createElement('style');
+fonts.textContent = fontFaces;
+document.head.append(fonts);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');

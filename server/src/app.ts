@@ -1,4 +1,5 @@
 import { securityHeadersHook } from './security_headers';
+import { serveAppFiles } from './app_files';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -214,7 +215,7 @@ export async function buildApp(
   });
   await app.register(fastifyStatic, { root: demoSiteDir, prefix: demoPath, decorateReply: false });
   if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false });
+    await serveAppFiles(app, settings.appDir);
   } else {
     app.log.warn(`No built app at ${settings.appDir}; serving the API only.`);
   }

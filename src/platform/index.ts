@@ -19,9 +19,8 @@ import { webPlayerScreen } from './player_screen/web';
 import { androidDeviceInfo } from './device_info/android';
 import type { DeviceInfo } from './device_info/types';
 import { webDeviceInfo } from './device_info/web';
-import { createAndroidDownloadManager } from './download_manager/android';
 import type { DownloadManager } from './download_manager/types';
-import { createWebDownloadManager } from './download_manager/web';
+import { DeferredDownloadManager } from './download_manager/deferred';
 import { androidDownloadsFolder } from './downloads_folder/android';
 import type { DownloadsFolder } from './downloads_folder/types';
 import { webDownloadsFolder } from './downloads_folder/web';
@@ -91,7 +90,11 @@ const webFactories: Factories = {
   localMedia: () => opfsMediaSource,
   playerScreen: () => webPlayerScreen,
   videoThumbnails: () => canvasVideoThumbnails,
-  downloadManager: createWebDownloadManager,
+  // Its code (and SQLite's) is fetched while the splash screen shows, not before the first paint.
+  downloadManager: () =>
+    new DeferredDownloadManager(() =>
+      import('./download_manager/web').then((m) => m.createWebDownloadManager()),
+    ),
   downloadsFolder: () => webDownloadsFolder,
   permission: () => webPermission,
   deviceInfo: () => webDeviceInfo,
@@ -113,7 +116,10 @@ const nativeFactories: Factories = {
   // The player and the thumbnails run in the WebView on Android too.
   playerScreen: () => webPlayerScreen,
   videoThumbnails: () => canvasVideoThumbnails,
-  downloadManager: createAndroidDownloadManager,
+  downloadManager: () =>
+    new DeferredDownloadManager(() =>
+      import('./download_manager/android').then((m) => m.createAndroidDownloadManager()),
+    ),
   downloadsFolder: () => androidDownloadsFolder,
   permission: () => androidPermission,
   deviceInfo: () => androidDeviceInfo,

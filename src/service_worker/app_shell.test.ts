@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAppPage } from './app_shell';
+import { appFileFolder, isAppPage } from './app_shell';
 
 describe('the app page served from the cache', () => {
   it.each([
@@ -24,5 +24,18 @@ describe('the app page served from the cache', () => {
     expect(isAppPage(new URL(path, 'https://app.test'), 'https://app.test/corvanta/')).toBe(
       expected,
     );
+  });
+});
+
+describe('the app files kept once fetched', () => {
+  it.each([
+    ['a font', 'https://app.test/corvanta/assets/roboto-latin-ext-400-normal-x1.woff2', 'assets'],
+    ['an icon', 'https://app.test/corvanta/icons/icon-512.png', 'icons'],
+    ['the API', 'https://app.test/corvanta/api/check-updates', null],
+    ['a folder named alike', 'https://app.test/corvanta/assets-old/a.js', null],
+    ['outside the app', 'https://app.test/assets/a.js', null],
+    ['another origin', 'https://cdn.test/corvanta/assets/a.js', null],
+  ])('%s', (_case, address, expected) => {
+    expect(appFileFolder(new URL(address), 'https://app.test/corvanta/')).toBe(expected);
   });
 });

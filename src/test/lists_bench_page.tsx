@@ -18,6 +18,9 @@ import {
 import { appTheme, ModelProvider, modelEntry, ToolkitApp } from '../toolkit';
 import { RouteNames } from '../utils/route_names';
 import { Routes } from '../utils/routes';
+
+// Measured from a screen whose code is here already, as it is in the app once fetched.
+await Routes.loadScreens();
 import { DownloadProvider } from '../view_model/providers/download_provider';
 import { FakeAdSdk } from './fake_ad_sdk';
 import type { ScreenFigures, Timing } from './lists_bench_protocol';

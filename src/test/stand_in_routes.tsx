@@ -1,6 +1,9 @@
 import { PageRoute, type RouteFactory } from '../toolkit';
 import { Routes } from '../utils/routes';
 
+// The real screens show at once, as they do in the app once fetched.
+await Routes.loadScreens();
+
 /** The app's real screens for the names given; every other route is a stand-in that shows its name. */
 export function routesWithStandIns(realScreens: readonly string[]): RouteFactory {
   return (settings) =>

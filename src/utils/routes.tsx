@@ -1,35 +1,83 @@
 import { Box, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { AppColors, PageRoute, type AppRoute, type RouteSettings } from '../toolkit';
-import { DownloadsHistoryScreen } from '../view/downloads/downloads_history_screen';
-import { DownloadsListScreen } from '../view/downloads/downloads_list_screen';
-import { HomeScreen } from '../view/main/home';
 import { SplashScreen } from '../view/main/splash_screen';
-import { OnBoardingScreen } from '../view/on_boarding/on_boarding_screen';
-import { VideoScreen } from '../view/trending_videos/video_screen';
-import { MyVideoPlayer } from '../view/video_player_helpers/my_video_player';
+import { LazyScreen, LazyScreenView } from './lazy_screen';
 import { isRouteName, RouteNames, type RouteName } from './route_names';
 
 /** Makes a route's screen from the route's argument; a screen gives undefined when it cannot use it. */
 type ScreenBuilder = (argument: unknown) => ReactNode | undefined;
 
+/**
+ * Every screen but the splash screen, each fetched on its own: the first script carries only what
+ * the first paint needs.
+ */
+const lazyScreens = {
+  home: new LazyScreen(() => import('../view/main/home').then((m) => m.HomeScreen)),
+  inProgress: new LazyScreen(() =>
+    import('../view/downloads/downloads_list_screen').then((m) => m.DownloadsListScreen),
+  ),
+  myDownloads: new LazyScreen(() =>
+    import('../view/downloads/downloads_history_screen').then((m) => m.DownloadsHistoryScreen),
+  ),
+  onBoarding: new LazyScreen(() =>
+    import('../view/on_boarding/on_boarding_screen').then((m) => m.OnBoardingScreen),
+  ),
+  videoPlayer: new LazyScreen(() =>
+    import('../view/video_player_helpers/my_video_player').then((m) => m.MyVideoPlayer),
+  ),
+  videos: new LazyScreen(() =>
+    import('../view/trending_videos/video_screen').then((m) => m.VideoScreen),
+  ),
+};
+
+/**
+ * Once the splash screen shows, the screens the start-up leads to (the home screen and, on the
+ * first start, the guide) are fetched while it runs, so that neither waits when the start-up ends.
+ */
+function SplashRoute() {
+  useEffect(() => {
+    lazyScreens.home.prefetch();
+    lazyScreens.onBoarding.prefetch();
+  }, []);
+  return <SplashScreen />;
+}
+
+/** Once the home screen shows, every other screen is fetched, so that a tap never waits on the network. */
+function HomeRoute() {
+  useEffect(() => {
+    for (const screen of Object.values(lazyScreens)) screen.prefetch();
+  }, []);
+  return <LazyScreenView screen={lazyScreens.home} props={{ routeName: RouteNames.home }} />;
+}
+
 /** The screens, by route name. A name without a screen here leads to the fallback page. */
 const screens: Partial<Record<RouteName, ScreenBuilder>> = {
-  [RouteNames.splash]: () => <SplashScreen />,
-  [RouteNames.home]: () => <HomeScreen routeName={RouteNames.home} />,
-  [RouteNames.inProgress]: () => <DownloadsListScreen routeName={RouteNames.inProgress} />,
-  [RouteNames.myDownloads]: () => <DownloadsHistoryScreen routeName={RouteNames.myDownloads} />,
-  [RouteNames.onBoarding]: () => <OnBoardingScreen />,
+  [RouteNames.splash]: () => <SplashRoute />,
+  [RouteNames.home]: () => <HomeRoute />,
+  [RouteNames.inProgress]: () => (
+    <LazyScreenView screen={lazyScreens.inProgress} props={{ routeName: RouteNames.inProgress }} />
+  ),
+  [RouteNames.myDownloads]: () => (
+    <LazyScreenView
+      screen={lazyScreens.myDownloads}
+      props={{ routeName: RouteNames.myDownloads }}
+    />
+  ),
+  [RouteNames.onBoarding]: () => <LazyScreenView screen={lazyScreens.onBoarding} props={{}} />,
   // Without a map holding the file's path as text there is nothing to play.
   [RouteNames.videoPlayer]: (argument) =>
     isArgumentMap(argument) && typeof argument.path === 'string' ? (
-      <MyVideoPlayer arguments={{ path: argument.path }} />
+      <LazyScreenView
+        screen={lazyScreens.videoPlayer}
+        props={{ arguments: { path: argument.path } }}
+      />
     ) : undefined,
   // Opened without an argument, or with one that is no map, the feed opens without a video id.
   [RouteNames.videos]: (argument) => (
-    <VideoScreen
-      arguments={isArgumentMap(argument) ? argument : null}
-      routeName={RouteNames.videos}
+    <LazyScreenView
+      screen={lazyScreens.videos}
+      props={{ arguments: isArgumentMap(argument) ? argument : null, routeName: RouteNames.videos }}
     />
   ),
 };
@@ -50,6 +98,11 @@ export function NoRouteFound() {
 }
 
 export class Routes {
+  /** Fetches every screen's code, so that each route shows its screen at once. */
+  static async loadScreens(this: void): Promise<void> {
+    await Promise.all(Object.values(lazyScreens).map((screen) => screen.fetch()));
+  }
+
   /** The route for a navigator request; names are compared exactly, letter case included. */
   static generateRoute(this: void, settings: RouteSettings): AppRoute {
     const builder = isRouteName(settings.name) ? screens[settings.name] : undefined;

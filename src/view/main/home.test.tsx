@@ -12,6 +12,9 @@ import { AdsService } from '../../view_model/services/ads_service';
 import { FirebaseMessagingService } from '../../view_model/services/firebase_messaging_service';
 import { VideosViewModel } from '../../view_model/videos_view_model';
 
+// The real screens show at once, as they do in the app once fetched.
+await Routes.loadScreens();
+
 class FakeShareReceiver implements ShareIntentReceiver {
   initial: readonly SharedItem[] = [];
   private listener: ((items: readonly SharedItem[]) => void) | undefined;

@@ -62,7 +62,7 @@ function renderApp() {
 /** The start-up waits this long after its last step before it asks for an update. */
 const startPauseMs = 1000;
 
-/** The start-up's steps have run and set its pause, the one timer of the start-up. */
+/** The start-up has set its pause, the one timer of the start-up, which runs alongside its steps. */
 async function pauseIsSet(): Promise<void> {
   // Polled on the real clock, without moving the fake one.
   await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1), { interval: 0 });
@@ -293,7 +293,7 @@ describe('after a start whose update check failed', () => {
 });
 
 describe('the start-up sequence', () => {
-  it('runs its steps one after another, then asks for updates a second after the last', async () => {
+  it('runs its steps one after another, then asks for updates a second after the start', async () => {
     checkUpdatesAnswers(noUpdate);
     const log: string[] = [];
     let releaseFirst!: () => void;
@@ -323,12 +323,35 @@ describe('the start-up sequence', () => {
     expect(log).toEqual(['first']);
 
     releaseFirst();
-    await pauseIsSet();
-    expect(log).toEqual(['first', 'second']);
+    await vi.waitFor(() => expect(log).toEqual(['first', 'second']), { interval: 0 });
     await act(() => vi.advanceTimersByTimeAsync(startPauseMs - 1));
     expect(checkUpdates).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(checkUpdates).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+    await startUpEnded();
+    expect(stack()).toEqual([RouteNames.onBoarding]);
+  });
+
+  it('waits for a step that outlasts the second, and asks for updates as soon as it is done', async () => {
+    checkUpdatesAnswers(noUpdate);
+    let releaseFirst!: () => void;
+    boot.steps = [
+      {
+        name: 'first',
+        optional: false,
+        run: () => new Promise<void>((resolve) => (releaseFirst = resolve)),
+      },
+    ];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const checkUpdates = vi.spyOn(AppSettingViewModel.prototype, 'checkUpdates');
+    renderApp();
+    await act(() => vi.advanceTimersByTimeAsync(5 * startPauseMs));
+    expect(checkUpdates).not.toHaveBeenCalled();
+
+    // With the clock held, the check can only come from the step's end, not from a later timer.
+    releaseFirst();
+    await vi.waitFor(() => expect(checkUpdates).toHaveBeenCalledTimes(1), { interval: 0 });
     vi.useRealTimers();
     await startUpEnded();
     expect(stack()).toEqual([RouteNames.onBoarding]);

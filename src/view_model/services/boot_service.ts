@@ -7,19 +7,27 @@ import { StorageService } from './storage_service';
 import { checkAgainOnReturn, checkForUpdate } from './update_check';
 import { UpdateService } from './update_service';
 
-/** The pause between the last start-up step and the update check, while the splash screen shows. */
+/** The least time from the start of the start-up to the update check, while the splash screen shows. */
 const startDelayMs = 1000;
 
 /** The start-up sequence, run by the splash screen with its own context. */
 export class BootService {
   /**
-   * Brings up the platform services one after another, then starts the one-second timer after which
-   * the backend is asked for an update. Only a failure of a step the app cannot do without keeps
-   * the splash screen, with its error bar.
+   * Brings up the platform services one after another while a one-second timer runs; once both are
+   * done the backend is asked for an update. The timer runs alongside the steps so that the slowest
+   * (the download manager fetching its SQLite code) does not lengthen the splash screen by its own
+   * time. Only a failure of a step the app cannot do without keeps the splash screen, with its
+   * error bar.
    */
   static async boot(context: ScreenContext): Promise<void> {
-    if (!(await BootService._runSteps(context))) return;
-    setTimeout(() => void BootService._afterStartDelay(context), startDelayMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const paused = new Promise((resolve) => (timer = setTimeout(resolve, startDelayMs)));
+    if (!(await BootService._runSteps(context))) {
+      clearTimeout(timer);
+      return;
+    }
+    await paused;
+    await BootService._afterStartDelay(context);
   }
 
   /** Gives false when a step the app needs has failed; its error bar is then showing. */

@@ -1,0 +1,67 @@
+/**
+ * Builds the app and measures the JavaScript a browser loads before the first screen shows: the
+ * start page's module scripts and the modules they preload, gzipped. Fails above the budget, so
+ * that the first screen of a phone on a slow line stays quick.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseEnv } from 'node:util';
+import { gzipSync } from 'node:zlib';
+
+const budgetBytes = 150 * 1024;
+
+/** The addresses of the scripts the start page loads before anything runs. */
+function firstLoadScripts(startPage: string): string[] {
+  const tags = startPage.match(/<(script|link)\b[^>]*>/g) ?? [];
+  return tags.flatMap((tag) => {
+    const module = /^<script\b/.test(tag) && /\btype="module"/.test(tag);
+    const preloaded = /^<link\b/.test(tag) && /\brel="modulepreload"/.test(tag);
+    const address = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    return (module || preloaded) && address ? [address] : [];
+  });
+}
+
+/** Gzipped bytes of each script of the build in `outDir` loaded before the first screen. */
+function firstLoadSizes(outDir: string): Map<string, number> {
+  const startPage = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const sizes = new Map<string, number>();
+  for (const address of firstLoadScripts(startPage)) {
+    // The build's base is the site's root: `/assets/index-….js`.
+    const file = join(outDir, new URL(address, 'http://app.test/').pathname);
+    sizes.set(address, gzipSync(readFileSync(file), { level: 9 }).length);
+  }
+  return sizes;
+}
+
+function main(): void {
+  const outDir = mkdtempSync(join(tmpdir(), 'corvanta-budget-'));
+  try {
+    const settings = parseEnv(readFileSync('.env.e2e', 'utf8'));
+    const build = spawnSync(
+      'node_modules/.bin/vite',
+      ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+      { stdio: 'inherit', env: { ...settings, ...process.env } },
+    );
+    if (build.status !== 0) process.exit(build.status ?? 1);
+    const sizes = firstLoadSizes(outDir);
+    const total = [...sizes.values()].reduce((sum, size) => sum + size, 0);
+    for (const [address, size] of sizes) console.log(`  ${address}  ${kb(size)}`);
+    console.log(
+      `JavaScript before the first screen: ${kb(total)} gzipped (budget ${kb(budgetBytes)})`,
+    );
+    if (sizes.size === 0 || total > budgetBytes) {
+      console.error(sizes.size === 0 ? 'The start page loads no script.' : 'Over the budget.');
+      process.exit(1);
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+main();
