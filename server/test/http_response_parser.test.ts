@@ -110,6 +110,11 @@ describe('reading an answer', () => {
         /two different lengths/,
       ],
       ['a length with a sign', 'HTTP/1.1 200 OK\r\nContent-Length: +5\r\n\r\nhello', /length/],
+      [
+        'a control character in a header',
+        'HTTP/1.1 200 OK\r\nETag: "a\x01b"\r\n\r\n',
+        /header line/,
+      ],
       ['a folded header line', 'HTTP/1.1 200 OK\r\nX-A: 1\r\n  folded\r\n\r\n', /header line/],
       ['a switch of protocols', 'HTTP/1.1 101 Switching Protocols\r\n\r\n', /switched protocols/],
       ['something that is not HTTP', 'SSH-2.0-OpenSSH_9.2\r\n\r\n', /HTTP\/1 status/],
