@@ -89,13 +89,14 @@ class PlainHttpTransfer implements FileTransfer {
     this.socket.on('end', () => this.onEnd());
     this.socket.on('error', (error) => this.hostFailed(error));
     this.socket.on('close', () => this.hostFailed(new Error('The connection closed.')));
-    const { signal } = request;
-    if (signal.aborted) this.fail(new Error('stopped'));
-    else signal.addEventListener('abort', () => this.fail(new Error('stopped')), { once: true });
+    if (request.signal.aborted) this.stop();
+    else request.signal.addEventListener('abort', this.stop, { once: true });
   }
 
+  private readonly stop = () => this.fail(new Error('stopped'));
+
   destroy(): void {
-    this.fail(new Error('stopped'));
+    this.stop();
   }
 
   setIdleTimeout(ms: number): void {
@@ -195,6 +196,7 @@ class PlainHttpTransfer implements FileTransfer {
   private finishWhenDone(): void {
     if (!this.parser.done || !this.destination || this.complete || this.failure) return;
     this.complete = true;
+    this.request.signal.removeEventListener('abort', this.stop);
     this.socket.destroy();
     const sending = this.sending!;
     this.destination.end(() => sending.resolve());
@@ -208,6 +210,7 @@ class PlainHttpTransfer implements FileTransfer {
   private fail(error: Error): void {
     if (this.complete || this.failure) return;
     this.failure = error;
+    this.request.signal.removeEventListener('abort', this.stop);
     this.socket.destroy();
     if (!this.headSent) this.opened.reject(transportFailure(error, this.request.signal));
     this.sending?.reject(error);
