@@ -84,9 +84,10 @@ function rangeRefusal(reply: FastifyReply, upstream: GuardedAnswer<unknown>) {
 }
 
 /**
- * Writes the answer's head and streams the file's body straight into the connection, past the
- * framework's own stream handling, so that the transfer's parts go out as they are, with its
- * backpressure. A body that breaks off cuts the answer short, which its length shows the downloader.
+ * Writes the answer's head and the file's body into the connection itself, past the framework's
+ * stream handling: a transfer reuses its memory once each part is written, which only its own
+ * writes' callbacks tell, and they hold the host back as far as the client is behind. A body that
+ * breaks off cuts the answer short, which its length shows the downloader.
  */
 function sendFile(
   request: FastifyRequest,
