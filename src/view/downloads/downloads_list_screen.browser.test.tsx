@@ -5,6 +5,12 @@ import { resetFacilities } from '../../platform';
 import { DownloadTaskStatus } from '../../platform/download_manager/types';
 import { renderDownloadsScreen } from '../../test/downloads_screen_harness';
 import type { MemoryDownloadManager } from '../../platform/download_manager/memory';
+import {
+  enqueueOptions,
+  fileUrl,
+  startMemoryManager,
+  stopManagers,
+} from '../../test/download_manager_harness';
 import { memoryDownloads, task } from '../../test/download_tasks';
 import { RouteNames } from '../../utils/route_names';
 import clipUrl from '../video_player_helpers/fixtures/clip.webm?url';
@@ -19,9 +25,10 @@ beforeEach(async () => {
   manager = await memoryDownloads();
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   resetFacilities();
+  await stopManagers();
 });
 
 const list = () => page.getByRole('list', { name: 'Unfinished downloads' });
@@ -92,5 +99,25 @@ describe('a long list', () => {
     await expect.element(page.getByText('File_999.bin')).toBeVisible();
     expect(rows().elements().length).toBeLessThan(25);
     expect(page.getByText('File_0.bin').query()).toBeNull();
+  });
+});
+
+describe('a download under way', () => {
+  it('shows the progress its transfer reached, and leaves the list once complete', async () => {
+    manager = await startMemoryManager();
+    // Three seconds on the line: a reread finds it part-way.
+    const url = fileUrl(crypto.randomUUID(), 'size=300000&rate=100000');
+    await manager.enqueue(enqueueOptions({ savedDir: 'Download' }, url));
+    renderDownloadsScreen(RouteNames.inProgress, manager);
+
+    const bar = rows().first().getByRole('progressbar');
+    const percent = () => Number(bar.query()?.getAttribute('aria-valuenow') ?? 0);
+    await expect.poll(percent, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(percent()).toBeLessThan(100);
+    await expect.element(rows().first().getByText(`${percent()}%`)).toBeVisible();
+    await expect
+      .element(page.getByText('No Downloading Tasks!'), { timeout: 10_000 })
+      .toBeVisible();
+    expect(manager.storage.files.finishedBytes('Download', 'File_1.bin')).toHaveLength(300_000);
   });
 });
