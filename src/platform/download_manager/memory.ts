@@ -148,7 +148,7 @@ function stored(task: DownloadTask): StoredTask {
 
 /**
  * The download manager over storage held in memory: the same engine as on the web and on Android,
- * with its transfers by `fetch`, for tests and for wherever nothing may be kept.
+ * with its transfers by `fetch`, for the tests and the benchmarks.
  */
 export class MemoryDownloadManager extends DownloadEngine {
   readonly storage: MemoryDownloadStorage;
