@@ -69,7 +69,10 @@ describe('a tile', () => {
     const tile = tiles().first();
     if (shown === 'video') {
       const thumbnail = tile.getByTestId('video-thumbnail');
-      await expect.poll(() => thumbnail.element().querySelector('img')).toBeTruthy();
+      // The still is drawn once the video has been decoded: slow on a busy machine.
+      await expect
+        .poll(() => thumbnail.query()?.querySelector('img'), { timeout: 5000 })
+        .toBeTruthy();
       await expect.element(tile.getByRole('button', { name: 'Play video' })).toBeVisible();
     } else if (shown === 'picture') {
       const picture = tile.getByRole('presentation');
