@@ -1,4 +1,5 @@
 import { cdp } from '@vitest/browser/context';
+import { activated, appServiceWorker } from '../platform/service_worker/registration';
 
 /**
  * What a browser test needs of the DevTools protocol around the app's service worker: the
@@ -162,4 +163,17 @@ export async function tapNotification(
       return true;
     })`,
   );
+}
+
+/**
+ * The app's worker, active, with notifications allowed, and this test's window focused: the window
+ * that a tap on a notification brings forward is the one focused last.
+ */
+export async function appWorkerShowingNotifications(): Promise<ServiceWorkerRegistration> {
+  await grantNotificationPermission();
+  const registration = await appServiceWorker();
+  if (!registration) throw new Error('The service worker did not register');
+  await activated(registration);
+  window.focus();
+  return registration;
 }

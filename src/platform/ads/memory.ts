@@ -1,3 +1,4 @@
+import { BannerSlot } from './banner_slot';
 import {
   AdFailure,
   type AdSdk,
@@ -75,8 +76,7 @@ export class MemoryAdSdk implements AdSdk {
 
 class MemoryBannerAd implements BannerAd {
   private loading: Promise<void> | null = null;
-  private loaded = false;
-  private host: HTMLElement | null = null;
+  private readonly slot = new BannerSlot();
   private disposed = false;
 
   constructor(
@@ -89,44 +89,32 @@ class MemoryBannerAd implements BannerAd {
     this.loading ??= Promise.resolve().then(() => {
       if (this.disposed) return;
       if (!this.sdk.fills) {
-        this.listener.onAdFailedToLoad?.(
-          this,
-          new AdFailure('noFill', 'No banner ad is available right now.'),
-        );
+        const failure = new AdFailure('noFill', 'No banner ad is available right now.');
+        this.listener.onAdFailedToLoad?.(this, failure);
         return;
       }
-      this.loaded = true;
-      this.draw();
+      this.slot.show((document) => this.box(document));
       this.listener.onAdLoaded?.(this);
     });
     return this.loading;
   }
 
   mount(host: HTMLElement): () => void {
-    this.host = host;
-    this.draw();
-    return () => {
-      if (this.host !== host) return;
-      host.replaceChildren();
-      this.host = null;
-    };
+    return this.slot.mount(host);
   }
 
   dispose(): void {
     this.disposed = true;
-    this.loaded = false;
-    this.host?.replaceChildren();
-    this.host = null;
+    this.slot.clear();
   }
 
-  private draw(): void {
-    if (!this.host || !this.loaded) return;
-    const box = this.host.ownerDocument.createElement('div');
+  private box(document: Document): HTMLElement {
+    const box = document.createElement('div');
     box.setAttribute('role', 'img');
     box.setAttribute('aria-label', 'Advertisement');
     box.style.width = `${this.size.width}px`;
     box.style.height = `${this.size.height}px`;
-    this.host.replaceChildren(box);
+    return box;
   }
 }
 

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { activated, appServiceWorker } from '../service_worker/registration';
-import { grantNotificationPermission, tapNotification } from '../../test/service_worker_devtools';
+import { appWorkerShowingNotifications, tapNotification } from '../../test/service_worker_devtools';
 import { plainDetails } from './details_fixture';
 import { MemoryLocalNotifications } from './memory';
 import type { LocalNotifications } from './types';
@@ -24,13 +23,7 @@ interface NotificationsUnderTest {
 let registration: ServiceWorkerRegistration;
 
 beforeAll(async () => {
-  await grantNotificationPermission();
-  const registered = await appServiceWorker();
-  if (!registered) throw new Error('The service worker did not register');
-  await activated(registered);
-  registration = registered;
-  // The window a tap brings forward is the one focused last.
-  window.focus();
+  registration = await appWorkerShowingNotifications();
 });
 
 // Ids of their own for each test, since the browser's tray outlives a test.

@@ -3,6 +3,7 @@ import type { PermissionState } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginListeners } from '../../test/plugin_listeners';
 import { AndroidPushMessaging } from './android';
+import { askedPermission } from './request_fixture';
 import type { AuthorizationStatus, PushMessaging, RemoteMessage } from './types';
 
 const plugin = vi.hoisted(() => ({
@@ -52,17 +53,7 @@ describe('push messages over the Android plugin', () => {
   ])('reads the permission %s as %s', async (receive, status) => {
     plugin.requestPermissions.mockResolvedValue({ receive });
     const messaging: PushMessaging = new AndroidPushMessaging();
-    await expect(
-      messaging.requestPermission({
-        alert: true,
-        announcement: false,
-        badge: true,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-        sound: true,
-      }),
-    ).resolves.toBe(status);
+    await expect(messaging.requestPermission(askedPermission)).resolves.toBe(status);
   });
 
   it.each([

@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { activated, appServiceWorker } from '../service_worker/registration';
 import {
   deliverPush,
   evaluateInWorker,
-  grantNotificationPermission,
+  appWorkerShowingNotifications,
   tapNotification,
 } from '../../test/service_worker_devtools';
 import { MemoryPushMessaging } from './memory';
 import { remoteMessageToMap } from './remote_message';
+import { askedPermission } from './request_fixture';
 import type { PushMessaging, RemoteMessage } from './types';
 import { WebPushMessaging } from './web';
 
@@ -22,13 +22,7 @@ interface PushUnderTest {
 let registration: ServiceWorkerRegistration;
 
 beforeAll(async () => {
-  await grantNotificationPermission();
-  const registered = await appServiceWorker();
-  if (!registered) throw new Error('The service worker did not register');
-  await activated(registered);
-  registration = registered;
-  // The window a tap brings forward is the one focused last.
-  window.focus();
+  registration = await appWorkerShowingNotifications();
 });
 
 /** Web Push without a key, as in a build without one: messages still reach the app through its worker. */
@@ -90,16 +84,7 @@ describe.each([
   it('starts, is allowed once the user has allowed it, and has no message and no token of its own', async () => {
     const { messaging } = make();
     await messaging.initializeApp();
-    const request = {
-      alert: true,
-      announcement: false,
-      badge: true,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-      sound: true,
-    };
-    await expect(messaging.requestPermission(request)).resolves.toBe('authorized');
+    await expect(messaging.requestPermission(askedPermission)).resolves.toBe('authorized');
     await expect(
       messaging.setForegroundNotificationPresentationOptions({
         alert: true,
