@@ -90,10 +90,15 @@ describe.each([
     const { updates, publish } = await make();
     const early = vi.fn();
     const left = vi.fn();
+    const twice = vi.fn();
     updates.onUpdateReady(early);
     updates.onUpdateReady(left)();
+    // Each subscription is its own: ending one leaves the other.
+    updates.onUpdateReady(twice);
+    updates.onUpdateReady(twice)();
     await publish();
     await vi.waitFor(() => expect(early).toHaveBeenCalledOnce(), installTime);
+    expect(twice).toHaveBeenCalledOnce();
     await publish();
     const late = vi.fn();
     updates.onUpdateReady(late);

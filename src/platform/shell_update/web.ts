@@ -26,10 +26,12 @@ export class WebShellUpdates implements ShellUpdates {
   constructor(private readonly shell: ShellWindow = appShellWindow) {}
 
   onUpdateReady(listener: () => void): () => void {
-    this.listeners.add(listener);
-    if (this.ready) listener();
+    // Each subscription is its own entry, so that the same listener subscribed twice stops once.
+    const entry = () => listener();
+    this.listeners.add(entry);
+    if (this.ready) entry();
     this.watching ??= this.watch();
-    return () => this.listeners.delete(listener);
+    return () => this.listeners.delete(entry);
   }
 
   async applyUpdate(): Promise<void> {
