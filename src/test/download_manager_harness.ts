@@ -12,6 +12,8 @@ import type { RetryPolicy } from '../platform/download_manager/retry_policy';
 import { WebDownloadManager } from '../platform/download_manager/web';
 
 export const origin = inject('downloadServerOrigin');
+/** The size of a transfer's buffers in these tests; the cuts the tests make fall on its multiples. */
+export const testBufferBytes = 20_000;
 const managers: WebDownloadManager[] = [];
 
 /** Stops every manager a test started; for afterEach. */
@@ -47,6 +49,9 @@ export async function startManager(
       ...retry,
     },
     ...(connectivity ? { connectivity } : {}),
+    // Buffers small enough that a test's body spans several: a cut at a multiple of their size
+    // loses nothing, and anywhere else the part of one buffer.
+    transferBuffers: { bytes: testBufferBytes, count: 4 },
   });
   managers.push(manager);
   await manager.initialize({ debug: false, handOffToBrowser: false, ...options });
