@@ -46,7 +46,8 @@ export interface TransferBuffers {
   readonly count: number;
 }
 
-export const defaultTransferBuffers: TransferBuffers = { bytes: 4 * 1024 * 1024, count: 4 };
+/** Enough buffers that the network goes on at full speed while the file is flushed. */
+export const defaultTransferBuffers: TransferBuffers = { bytes: 4 * 1024 * 1024, count: 8 };
 /** A slow line still gets its bytes to disk (and its progress shown) this often. */
 const writeBatchMaxAgeMs = 500;
 /**
