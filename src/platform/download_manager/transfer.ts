@@ -105,18 +105,27 @@ function contentRange(response: Response): ContentRange | null {
   };
 }
 
-/** A fixed set of buffers, reused: a transfer allocates nothing per chunk. */
+/**
+ * A fixed set of buffers, reused: a transfer allocates nothing per chunk. Each is made when first
+ * needed, so that a small file takes one.
+ */
 class BufferPool {
   private readonly free: ArrayBuffer[] = [];
   private readonly waiting: ((buffer: ArrayBuffer) => void)[] = [];
+  private made = 0;
 
-  constructor(count: number, bytes: number) {
-    for (let i = 0; i < count; i++) this.free.push(new ArrayBuffer(bytes));
-  }
+  constructor(
+    private readonly count: number,
+    private readonly bytes: number,
+  ) {}
 
   take(): Promise<ArrayBuffer> {
     const buffer = this.free.pop();
     if (buffer) return Promise.resolve(buffer);
+    if (this.made < this.count) {
+      this.made += 1;
+      return Promise.resolve(new ArrayBuffer(this.bytes));
+    }
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
