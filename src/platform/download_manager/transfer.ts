@@ -378,12 +378,10 @@ async function streamBody(
   let buffer = await writes.buffer();
   let filled = 0;
   let lastWrite = performance.now();
-  const write = async () => {
-    if (filled === 0) return;
+  const handOver = () => {
     writes.write(buffer, filled);
     filled = 0;
     lastWrite = performance.now();
-    buffer = await writes.buffer();
   };
 
   try {
@@ -411,11 +409,13 @@ async function streamBody(
         await hooks.facts({ validator: null, totalBytes: null });
       }
       if (ended) break;
-      if (filled === buffer.byteLength || performance.now() - lastWrite >= writeBatchMaxAgeMs) {
-        await write();
+      const stale = filled > 0 && performance.now() - lastWrite >= writeBatchMaxAgeMs;
+      if (filled === buffer.byteLength || stale) {
+        handOver();
+        buffer = await writes.buffer();
       }
     }
-    await write();
+    if (filled > 0) handOver();
   } finally {
     reader.release();
     // Writes cut short by a stop do not matter; any other failed write does.
