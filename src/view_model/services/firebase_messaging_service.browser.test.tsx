@@ -12,10 +12,12 @@ import {
   grantNotificationPermission,
   tapNotification,
 } from '../../test/service_worker_devtools';
+import { WindowNotifications } from '../../test/window_notifications';
+import { RouteNames } from '../../utils/route_names';
 import { FirebaseMessagingService } from './firebase_messaging_service';
 
-/** Chromium gives a notification's picture back as its address. */
-type ShownNotification = Notification & { readonly image?: string };
+/** Where the start-up leaves the splash screen for: the quick guide on a first start, else home. */
+const firstScreens: (string | null)[] = [RouteNames.onBoarding, RouteNames.home];
 
 // A one-pixel PNG.
 const pictureBytes = Uint8Array.from(
@@ -29,6 +31,7 @@ const pictureBytes = Uint8Array.from(
 vi.mock('./boot_steps', () => ({ bootSteps: [] }));
 
 let registration: ServiceWorkerRegistration;
+let tray: WindowNotifications;
 
 beforeAll(async () => {
   await grantNotificationPermission();
@@ -42,18 +45,10 @@ beforeAll(async () => {
   if (!registered) throw new Error('The service worker did not register');
   await activated(registered);
   registration = registered;
-});
-
-async function notificationTitled(title: string): Promise<ShownNotification> {
-  return vi.waitFor(
-    async () => {
-      const shown = (await registration.getNotifications()).filter((n) => n.title === title);
-      expect(shown).toHaveLength(1);
-      return shown[0]!;
-    },
-    { timeout: 5_000 },
-  );
-}
+  tray = new WindowNotifications(registration);
+  // Leaving the splash screen replaces every route: a screen opened before then would be taken away.
+  await vi.waitFor(() => expect(firstScreens).toContain(visibleRouteName()), { timeout: 10_000 });
+}, 20_000);
 
 function topRoute() {
   return globalNavigatorKey.currentState?.top?.settings;
@@ -80,7 +75,7 @@ describe('push messages while the app is on screen', () => {
       }),
     );
 
-    const shown = await notificationTitled('New videos');
+    const shown = await tray.shown('New videos');
     expect(shown.body).toBe('Fresh picks for you');
     const shownPicture = await fetch(shown.image ?? '');
     expect(new Uint8Array(await shownPicture.arrayBuffer())).toEqual(pictureBytes);
@@ -97,14 +92,16 @@ describe('push messages while the app is on screen', () => {
 
   it('shows nothing for a message without a notification part', async () => {
     const earlier = new Set((await registration.getNotifications()).map((n) => n.tag));
+    const mark = tray.mark();
     await deliverPush(registration, JSON.stringify({ data: { redirect: '{"to":"home_screen"}' } }));
     await deliverPush(
       registration,
       JSON.stringify({ messageId: 'm-2', notification: { title: 'Plain', body: 'No picture' } }),
     );
-    const plain = await notificationTitled('Plain');
+    const plain = await tray.shown('Plain');
     expect(plain.image ?? '').toBe('');
     // Both went the same way in order, so a notification for the first would be there by now.
+    expect(tray.titlesSince(mark)).toEqual(['Plain']);
     const added = (await registration.getNotifications()).filter((n) => !earlier.has(n.tag));
     expect(added.map((n) => n.title)).toEqual(['Plain']);
     plain.close();
