@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firebaseWebStub } from './scripts/vite/firebase_web_stub';
+import { plainThemeOnly } from './scripts/vite/plain_theme_only';
 import { precompress } from './scripts/vite/precompress';
 import { preloadLinks } from './scripts/vite/preload_links';
 import { checkBuildSettings } from './src/utils/config_rules';
@@ -22,6 +23,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       firebaseWebStub(),
+      plainThemeOnly(),
       // The task table's WebAssembly, found late otherwise (once the download manager's code has
       // run), fetched alongside the first screen's script.
       preloadLinks([/sql-wasm-[\w-]+\.wasm$/]),

@@ -37,6 +37,7 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
           globalSetup: ['scripts/browser_test_setup.ts'],
+          setupFiles: ['src/test/setup_browser.ts'],
           browser: {
             enabled: true,
             provider: 'playwright',
