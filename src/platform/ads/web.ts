@@ -1,3 +1,4 @@
+import { BannerSlot } from './banner_slot';
 import type { Creative } from './creatives';
 import {
   AdFailure,
@@ -82,8 +83,7 @@ export class WebAdSdk implements AdSdk {
 
 class WebBannerAd implements BannerAd {
   private loading: Promise<void> | null = null;
-  private creative: LoadedCreative | null = null;
-  private host: HTMLElement | null = null;
+  private readonly slot = new BannerSlot();
   private disposed = false;
 
   constructor(
@@ -96,8 +96,7 @@ class WebBannerAd implements BannerAd {
     this.loading ??= this.fetchCreative().then(
       (creative) => {
         if (this.disposed) return;
-        this.creative = creative;
-        this.draw();
+        this.slot.show((document) => this.picture(document, creative));
         this.listener.onAdLoaded?.(this);
       },
       (error: unknown) => {
@@ -108,31 +107,22 @@ class WebBannerAd implements BannerAd {
   }
 
   mount(host: HTMLElement): () => void {
-    this.host = host;
-    this.draw();
-    return () => {
-      if (this.host !== host) return;
-      host.replaceChildren();
-      this.host = null;
-    };
+    return this.slot.mount(host);
   }
 
   dispose(): void {
     this.disposed = true;
-    this.creative = null;
-    this.host?.replaceChildren();
-    this.host = null;
+    this.slot.clear();
   }
 
-  private draw(): void {
-    if (!this.host || !this.creative) return;
+  private picture(document: Document, { creative, url }: LoadedCreative): HTMLElement {
     const picture = document.createElement('img');
-    picture.src = this.creative.url;
-    picture.alt = this.creative.creative.description;
+    picture.src = url;
+    picture.alt = creative.description;
     picture.width = this.size.width;
     picture.height = this.size.height;
     picture.style.display = 'block';
-    this.host.replaceChildren(picture);
+    return picture;
   }
 }
 
