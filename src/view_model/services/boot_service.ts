@@ -27,7 +27,13 @@ function afterNextPaint(): Promise<void> {
 /** The longest the screen's pictures are waited for: one that stalls must not hold anything back. */
 const picturesWaitMs = 2000;
 
-function pictureSettled(image: HTMLImageElement): Promise<void> {
+/** Settles once the picture is ready to be drawn, or cannot be. */
+function pictureReady(image: HTMLImageElement): Promise<void> {
+  // Loaded is not yet decoded: the frame that draws it may come later still. Where the browser
+  // cannot tell (a test's document), the load stands for it.
+  const canDecode = typeof (image.decode as unknown) === 'function';
+  if (canDecode) return image.decode().catch(() => undefined);
+  if (image.complete) return Promise.resolve();
   return new Promise((resolve) => {
     image.addEventListener('load', () => resolve(), { once: true });
     image.addEventListener('error', () => resolve(), { once: true });
@@ -37,7 +43,7 @@ function pictureSettled(image: HTMLImageElement): Promise<void> {
 /** Settles once the screen on show has been drawn with its pictures. */
 async function afterScreenDrawn(): Promise<void> {
   await afterNextPaint();
-  const loading = [...document.images].filter((image) => !image.complete).map(pictureSettled);
+  const loading = [...document.images].map(pictureReady);
   const waited = new Promise((resolve) => setTimeout(resolve, picturesWaitMs));
   await Promise.race([Promise.all(loading), waited]);
   await afterNextPaint();

@@ -26,7 +26,10 @@ const pictureBytes = Uint8Array.from(
 );
 
 // The test makes the start-up calls itself, below, so the splash screen's sequence brings up nothing.
-vi.mock('./boot_steps', () => ({ bootSteps: [] }));
+vi.mock('./boot_steps', () => ({
+  bootSteps: [],
+  downloadManagerStart: { name: 'the download manager', run: () => Promise.resolve() },
+}));
 
 let registration: ServiceWorkerRegistration;
 
