@@ -15,9 +15,9 @@ import { MyAppDrawer } from '../../res/components/my_app_drawer';
 import { appName } from '../../res/strings';
 import { AppColors, useScreenContext } from '../../toolkit';
 import { Utils } from '../../utils/utils';
+import { appState } from '../../view_model/app_state';
 import { DownloadViewModel } from '../../view_model/download_view_model';
 import { AdsService } from '../../view_model/services/ads_service';
-import { FirebaseMessagingService } from '../../view_model/services/firebase_messaging_service';
 import { buildDownloadLinks } from '../downloads/download_links_builder';
 import { PlaceHolderImage } from './placeholder_image';
 import { Searching } from './searching';
@@ -85,11 +85,11 @@ function HomeContent({ routeName }: { routeName: string }) {
 
   // After the first frame: the screen a tapped push message that started the app names.
   useEffect(() => {
-    const route = FirebaseMessagingService.pendingRedirectRoute;
+    const route = appState.pendingRedirectRoute;
     if (!route) return;
-    const argument = FirebaseMessagingService.pendingRedirectArguments;
-    FirebaseMessagingService.pendingRedirectRoute = null;
-    FirebaseMessagingService.pendingRedirectArguments = null;
+    const argument = appState.pendingRedirectArguments;
+    appState.pendingRedirectRoute = null;
+    appState.pendingRedirectArguments = null;
     void context.navigator.pushNamed(route, argument ?? undefined);
   }, [context]);
 
