@@ -7,9 +7,9 @@ import { WebAdSdk } from '../../platform/ads/web';
 import { defaultWebAdSettings, type WebAdSettings } from '../../platform/ads/web_settings';
 import { renderChromeApp } from '../../test/chrome_harness';
 import { RouteNames } from '../../utils/route_names';
-import { AdsService } from '../../view_model/services/ads_service';
-import { copiedForSharingText } from '../../view_model/services/promotion_service';
 import { appState, resetAppState } from '../../view_model/app_state';
+import { AdsService } from '../../view_model/services/ads_service';
+import { shareTexts } from '../texts/share_texts';
 
 const { home, inProgress, myDownloads, videos } = RouteNames;
 
@@ -126,7 +126,7 @@ describe('the drawer', () => {
     expect(openExternal).toHaveBeenCalledWith('https://store.example.test/corvanta');
 
     await userEvent.click(row('Share'));
-    await expect.element(page.getByText(copiedForSharingText)).toBeVisible();
+    await expect.element(page.getByText(shareTexts.copiedForSharing)).toBeVisible();
     expect(writeText).toHaveBeenCalledWith(
       'Check Best Video Downloader App here \nhttps://store.example.test/corvanta',
     );

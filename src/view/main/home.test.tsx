@@ -7,10 +7,10 @@ import { testBackendForFile } from '../../test/file_backend';
 import { appTheme, modelEntry, ModelProvider, NavigatorKey, ToolkitApp } from '../../toolkit';
 import { RouteNames } from '../../utils/route_names';
 import { Routes } from '../../utils/routes';
+import { appState } from '../../view_model/app_state';
 import { DownloadProvider } from '../../view_model/providers/download_provider';
 import { AdsService } from '../../view_model/services/ads_service';
 import { VideosViewModel } from '../../view_model/videos_view_model';
-import { appState } from '../../view_model/app_state';
 
 // The real screens show at once, as they do in the app once fetched.
 await Routes.loadScreens();

@@ -4,9 +4,9 @@ import { provideFacility } from '../../platform';
 import { MemoryPushMessaging } from '../../platform/push_messaging/memory';
 import { testBackendForFile } from '../../test/file_backend';
 import { appTheme, PageRoute, ToolkitApp } from '../../toolkit';
+import { appState, resetAppState } from '../../view_model/app_state';
 import { VideosViewModel } from '../../view_model/videos_view_model';
 import { countryMatches, SelectCountry } from './select_country';
-import { appState, resetAppState } from '../../view_model/app_state';
 
 const countries = [
   { id: 3, nice_name: 'Afghanistan' },

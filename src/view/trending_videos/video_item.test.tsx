@@ -6,9 +6,9 @@ import { provideFacility } from '../../platform';
 import { FakeAdSdk } from '../../test/fake_ad_sdk';
 import { testBackendForFile } from '../../test/file_backend';
 import { appTheme, NavigatorKey, PageRoute, ToolkitApp } from '../../toolkit';
+import { resetAppState } from '../../view_model/app_state';
 import { DownloadViewModel } from '../../view_model/download_view_model';
 import { VideoItem } from './video_item';
-import { resetAppState } from '../../view_model/app_state';
 
 const sunrise = new VideoModel(
   4,

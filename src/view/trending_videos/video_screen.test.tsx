@@ -7,10 +7,10 @@ import { routesWithStandIns } from '../../test/stand_in_routes';
 import { testBackendForFile } from '../../test/file_backend';
 import { appTheme, modelEntry, ModelProvider, NavigatorKey, ToolkitApp } from '../../toolkit';
 import { RouteNames } from '../../utils/route_names';
+import { appState, resetAppState } from '../../view_model/app_state';
 import { DownloadProvider } from '../../view_model/providers/download_provider';
 import { VideosViewModel } from '../../view_model/videos_view_model';
 import { refreshDelayMs } from './video_screen_state';
-import { appState, resetAppState } from '../../view_model/app_state';
 
 const video = (n: number) => ({
   id: n,

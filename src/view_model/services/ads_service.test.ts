@@ -4,8 +4,8 @@ import { provideFacility } from '../../platform';
 import { AdFailure } from '../../platform/ads/types';
 import { FakeAdSdk, FakeInterstitial, settle } from '../../test/fake_ad_sdk';
 import { NavigatorState, PageRoute } from '../../toolkit';
-import { AdsService } from './ads_service';
 import { appState, resetAppState } from '../app_state';
+import { AdsService } from './ads_service';
 
 let sdk: FakeAdSdk;
 

@@ -7,8 +7,8 @@ import { provideFacility, resetFacilities } from '../../platform';
 import { MemoryLocalNotifications } from '../../platform/local_notifications/memory';
 import { MemoryPushMessaging, type MemoryPushState } from '../../platform/push_messaging/memory';
 import { DeviceInfoRepository } from '../../repository/device_info_repository';
-import { DeviceInfoService } from './device_info_service';
 import { appState, resetAppState } from '../app_state';
+import { DeviceInfoService } from './device_info_service';
 
 interface Registration {
   readonly path: string | undefined;

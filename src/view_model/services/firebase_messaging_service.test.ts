@@ -8,12 +8,12 @@ import { MemoryPushMessaging } from '../../platform/push_messaging/memory';
 import type { RemoteMessage } from '../../platform/push_messaging/types';
 import { NavigatorState } from '../../toolkit';
 import { Routes } from '../../utils/routes';
+import { appState, resetAppState } from '../app_state';
 import {
   FirebaseMessagingService,
   handleBackgroundMessage,
   highImportanceChannel,
 } from './firebase_messaging_service';
-import { appState, resetAppState } from '../app_state';
 
 function message(parts: Partial<RemoteMessage> = {}): RemoteMessage {
   return {

@@ -14,13 +14,14 @@ import {
   remoteMessageToMap,
 } from '../../platform/push_messaging/remote_message';
 import type { PushMessaging, RemoteMessage } from '../../platform/push_messaging/types';
+import { notificationTexts } from '../../res/texts/notification_texts';
 import { appState } from '../app_state';
 
 /** The app's one notification channel, created at start-up. */
 export const highImportanceChannel: NotificationChannel = {
   id: 'high_importance_channel',
-  name: 'High Importance Notifications',
-  description: 'This Channel is for important notifications',
+  name: notificationTexts.channelName,
+  description: notificationTexts.channelDescription,
   importance: 'high',
   playSound: true,
   enableVibration: true,
