@@ -25,8 +25,9 @@ const pictureBytes = Uint8Array.from(
   (char) => char.charCodeAt(0),
 );
 
-// The test makes the start-up calls itself, below, so the splash screen's sequence brings up nothing.
-vi.mock('./boot_steps', () => ({ bootSteps: [] }));
+// The test makes the start-up calls itself, below, so the splash screen runs no start-up of its own:
+// its end would replace the routes while a test counts them.
+vi.mock('./boot_service', () => ({ BootService: { boot: () => Promise.resolve() } }));
 
 let registration: ServiceWorkerRegistration;
 
