@@ -25,8 +25,8 @@ const pictureBytes = Uint8Array.from(
   (char) => char.charCodeAt(0),
 );
 
-// The test makes the start-up calls itself, below, so the splash screen runs no start-up of its own:
-// its end would replace the routes while a test counts them.
+// The test makes the start-up calls itself, below, so the splash screen's sequence does nothing:
+// the app stays on the splash screen, and the screens that messages open come over it.
 vi.mock('./boot_service', () => ({ BootService: { boot: () => Promise.resolve() } }));
 
 let registration: ServiceWorkerRegistration;
