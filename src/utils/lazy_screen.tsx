@@ -1,10 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState, type ComponentType } from 'react';
+import { crashTexts } from '../res/texts/crash_texts';
 import { AppColors, LazyPart } from '../toolkit';
-
-export const screenNotLoadedText =
-  'This screen could not be loaded. Check your connection and try again.';
-export const tryAgainText = 'Try again';
 
 /** A screen whose code is fetched the first time it shows, or earlier when prefetched. */
 export class LazyScreen<Props extends object> extends LazyPart<ComponentType<Props>> {}
@@ -53,13 +50,13 @@ export function LazyScreenView<Props extends object>({
         textAlign: 'center',
       }}
     >
-      <Typography>{screenNotLoadedText}</Typography>
+      <Typography>{crashTexts.screenNotLoaded}</Typography>
       <Button
         variant="contained"
         sx={{ bgcolor: AppColors.brandRed }}
         onClick={() => setState('loading')}
       >
-        {tryAgainText}
+        {crashTexts.tryAgain}
       </Button>
     </Box>
   );

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { LazyPart, useLazyPart, useScreenContext } from '../../toolkit';
-import { screenNotLoadedText } from '../../utils/lazy_screen';
 import { Utils } from '../../utils/utils';
+import { crashTexts } from '../texts/crash_texts';
 import { useScreenDrawer } from './drawer_scope';
 
 const appDrawer = new LazyPart(() => import('./my_app_drawer').then((m) => m.MyAppDrawer));
@@ -23,7 +23,7 @@ export function LazyAppDrawer() {
     (error: unknown) => {
       console.error('The menu could not be loaded', error);
       close?.();
-      Utils.errorSnackBar(screenNotLoadedText, context);
+      Utils.errorSnackBar(crashTexts.screenNotLoaded, context);
     },
     [close, context],
   );

@@ -16,9 +16,9 @@ import { appName } from '../../res/strings';
 import { AppColors, useScreenContext } from '../../toolkit';
 import { LazyScreen, LazyScreenView } from '../../utils/lazy_screen';
 import { Utils } from '../../utils/utils';
+import { appState } from '../../view_model/app_state';
 import { DownloadViewModel } from '../../view_model/download_view_model';
 import { AdsService } from '../../view_model/services/ads_service';
-import { FirebaseMessagingService } from '../../view_model/services/firebase_messaging_service';
 import { PlaceHolderImage } from './placeholder_image';
 import { Searching } from './searching';
 import { sharedLink } from './shared_link';
@@ -90,11 +90,11 @@ function HomeContent({ routeName }: { routeName: string }) {
 
   // After the first frame: the screen a tapped push message that started the app names.
   useEffect(() => {
-    const route = FirebaseMessagingService.pendingRedirectRoute;
+    const route = appState.pendingRedirectRoute;
     if (!route) return;
-    const argument = FirebaseMessagingService.pendingRedirectArguments;
-    FirebaseMessagingService.pendingRedirectRoute = null;
-    FirebaseMessagingService.pendingRedirectArguments = null;
+    const argument = appState.pendingRedirectArguments;
+    appState.pendingRedirectRoute = null;
+    appState.pendingRedirectArguments = null;
     void context.navigator.pushNamed(route, argument ?? undefined);
   }, [context]);
 
