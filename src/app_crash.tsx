@@ -1,5 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { crashTexts } from './res/texts/crash_texts';
 import { AppColors } from './toolkit';
 import { appConfig } from './utils/config';
 
@@ -10,7 +11,7 @@ interface State {
 function versionText(): string {
   try {
     const { versionName, versionCode } = appConfig();
-    return `Version ${versionName} (${versionCode})`;
+    return crashTexts.version(versionName, versionCode);
   } catch {
     return '';
   }
@@ -47,7 +48,7 @@ export class AppCrashBoundary extends Component<{ children: ReactNode }, State> 
         }}
       >
         <Typography variant="h6" sx={{ color: AppColors.brandRed }}>
-          Corvanta stopped unexpectedly
+          {crashTexts.stopped}
         </Typography>
         <Typography variant="body2">{error.message}</Typography>
         <Button
@@ -55,7 +56,7 @@ export class AppCrashBoundary extends Component<{ children: ReactNode }, State> 
           onClick={() => window.location.reload()}
           sx={{ bgcolor: AppColors.brandRed }}
         >
-          Reload
+          {crashTexts.reload}
         </Button>
         <Typography variant="caption" color="text.secondary">
           {versionText()}

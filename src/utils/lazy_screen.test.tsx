@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { LazyScreen, LazyScreenView, screenNotLoadedText, tryAgainText } from './lazy_screen';
+import { crashTexts } from '../res/texts/crash_texts';
+import { LazyScreen, LazyScreenView } from './lazy_screen';
 
 function Greeting({ name }: { name: string }) {
   return <p>Hello {name}</p>;
@@ -30,8 +31,8 @@ describe('a screen fetched when it shows', () => {
     greeting.prefetch();
     render(<LazyScreenView screen={greeting} props={{ name: 'Ada' }} />);
 
-    expect(await screen.findByRole('alert')).toHaveTextContent(screenNotLoadedText);
-    await userEvent.click(screen.getByRole('button', { name: tryAgainText }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(crashTexts.screenNotLoaded);
+    await userEvent.click(screen.getByRole('button', { name: crashTexts.tryAgain }));
     expect(await screen.findByText('Hello Ada')).toBeVisible();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(load).toHaveBeenCalledTimes(2);

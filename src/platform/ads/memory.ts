@@ -1,3 +1,4 @@
+import { adTexts } from '../../res/texts/ad_texts';
 import { BannerSlot } from './banner_slot';
 import {
   AdFailure,
@@ -111,7 +112,7 @@ class MemoryBannerAd implements BannerAd {
   private box(document: Document): HTMLElement {
     const box = document.createElement('div');
     box.setAttribute('role', 'img');
-    box.setAttribute('aria-label', 'Advertisement');
+    box.setAttribute('aria-label', adTexts.advertisement);
     box.style.width = `${this.size.width}px`;
     box.style.height = `${this.size.height}px`;
     return box;

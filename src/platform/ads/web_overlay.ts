@@ -1,3 +1,4 @@
+import { adTexts } from '../../res/texts/ad_texts';
 import { creativeUrl, type Creative } from './creatives';
 
 const styleId = 'corvanta-ads-style';
@@ -21,7 +22,7 @@ const styles = `
 `;
 
 /** Puts the SDK's stylesheet into the page once. */
-export function installAdStyles(): void {
+function installAdStyles(): void {
   if (document.getElementById(styleId)) return;
   const style = document.createElement('style');
   style.id = styleId;
@@ -49,7 +50,7 @@ export function openInterstitialOverlay(creative: Creative): OpenOverlay {
   overlay.className = 'corvanta-ad-interstitial';
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-label', 'Advertisement');
+  overlay.setAttribute('aria-label', adTexts.advertisement);
   overlay.style.background = creative.backdrop;
 
   const picture = document.createElement('img');
@@ -59,7 +60,7 @@ export function openInterstitialOverlay(creative: Creative): OpenOverlay {
   const closeButton = document.createElement('button');
   closeButton.type = 'button';
   closeButton.className = 'corvanta-ad-close';
-  closeButton.setAttribute('aria-label', 'Close ad');
+  closeButton.setAttribute('aria-label', adTexts.closeAd);
   closeButton.innerHTML = closeIcon;
   overlay.append(picture, closeButton);
 

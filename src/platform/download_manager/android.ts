@@ -1,5 +1,6 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { downloadNotificationTexts } from '../../res/texts/download_notification_texts';
 import { notificationIdFor } from '../local_notifications/notification_id';
 import { joinPath } from '../opfs/opfs';
 import { androidDownloadFiles } from './android_files';
@@ -15,7 +16,7 @@ async function notify(task: StoredTask, body: string): Promise<void> {
     notifications: [
       {
         id: notificationIdFor(task.taskId),
-        title: task.fileName ?? 'Download',
+        title: task.fileName ?? downloadNotificationTexts.untitled,
         body,
         extra: { downloadTaskId: task.taskId },
       },
@@ -34,9 +35,9 @@ const androidNotifier = {
     }).catch(() => undefined);
   },
   // The plugin has no progress bar: the same notification is shown again with the new percent.
-  progress: (task, progress) => notify(task, `${progress}%`),
-  complete: (task) => notify(task, 'Download complete'),
-  failed: (task) => notify(task, 'Download failed'),
+  progress: (task, progress) => notify(task, downloadNotificationTexts.progress(progress)),
+  complete: (task) => notify(task, downloadNotificationTexts.complete),
+  failed: (task) => notify(task, downloadNotificationTexts.failed),
   dismiss: (taskId) =>
     LocalNotifications.cancel({ notifications: [{ id: notificationIdFor(taskId) }] }),
 } satisfies DownloadNotifier;

@@ -221,15 +221,33 @@ export class DownloadEngine implements DownloadManager {
         validator: null,
         totalBytes: null,
       };
-      await table.insert(task);
+      // The transfer starts while the new row is saved: saves run in order, so the row reaches the
+      // store before any status of the task does, and the caller hears of the task only once it is
+      // there. A crash meanwhile leaves a partial file without a row, which the next start removes.
+      const saved = table.insert(task);
+      this.pump();
+      try {
+        await saved;
+      } catch (error) {
+        await this.forget(table, task.taskId);
+        throw error;
+      }
       if (task.showNotification) this.parts.notifier.prepare();
       this.emit(task.taskId, task.status, 0);
-      this.pump();
       return task.taskId;
     } catch (error) {
       this.warn('Download could not be enqueued', error);
       return null;
     }
+  }
+
+  /** Undoes a task whose row could not be saved: its caller was told there is none. */
+  private async forget(table: TaskTable, taskId: string): Promise<void> {
+    const transfer = this.active.get(taskId);
+    transfer?.controller.abort();
+    await transfer?.done;
+    await table.delete(taskId).catch(() => undefined);
+    await this.parts.files.deletePartial(taskId).catch(() => undefined);
   }
 
   async query(statement: string): Promise<DownloadTask[] | null> {

@@ -1,5 +1,6 @@
 import {
   fileIn,
+  isNotFound,
   joinPath,
   opfsDirectory,
   opfsFile,
@@ -15,12 +16,15 @@ import { OpfsWriter } from './opfs_writer';
  */
 export class OpfsDownloadFiles implements DownloadFiles {
   private readonly writer = new OpfsWriter();
+  private partialsFolder: Promise<FileSystemDirectoryHandle> | undefined;
 
   constructor(private readonly partialFolder: string) {}
 
   async openPartial(taskId: string): Promise<PartialFile> {
-    const folder = await this.partials();
-    return this.writer.open(await folder.getFileHandle(partialName(taskId), { create: true }));
+    const handle = await this.inPartials((folder) =>
+      folder.getFileHandle(partialName(taskId), { create: true }),
+    );
+    return this.writer.open(handle);
   }
 
   async deletePartial(taskId: string): Promise<void> {
@@ -42,7 +46,7 @@ export class OpfsDownloadFiles implements DownloadFiles {
   async publish(taskId: string, savedDir: string, fileName: string): Promise<boolean> {
     // Each look-up is a call to the browser: the two go at once.
     const [partial, target] = await Promise.all([
-      this.partials().then((folder) => folder.getFileHandle(partialName(taskId))),
+      this.inPartials((folder) => folder.getFileHandle(partialName(taskId))),
       opfsDirectory(savedDir, true),
     ]);
     if (target === null) throw new Error(`The folder ${savedDir} cannot be made.`);
@@ -73,9 +77,32 @@ export class OpfsDownloadFiles implements DownloadFiles {
     this.writer.dispose();
   }
 
-  private async partials(): Promise<FileSystemDirectoryHandle> {
-    const folder = await opfsDirectory(this.partialFolder, true);
-    if (folder === null) throw new Error(`The folder ${this.partialFolder} cannot be made.`);
+  /**
+   * Runs the step in the partial folder, looked up once and kept: each look-up is a call to the
+   * browser on every download's path. A folder removed meanwhile is made again, once.
+   */
+  private async inPartials<T>(step: (folder: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    const kept = this.partialsFolder;
+    try {
+      return await step(await this.partials());
+    } catch (error) {
+      if (!isNotFound(error) || kept === undefined) throw error;
+      if (this.partialsFolder === kept) this.partialsFolder = undefined;
+      return step(await this.partials());
+    }
+  }
+
+  private partials(): Promise<FileSystemDirectoryHandle> {
+    const folder = (this.partialsFolder ??= opfsDirectory(this.partialFolder, true).then(
+      (found) => {
+        if (found === null) throw new Error(`The folder ${this.partialFolder} cannot be made.`);
+        return found;
+      },
+    ));
+    // A failed look-up is not kept: the next one tries again.
+    folder.catch(() => {
+      if (this.partialsFolder === folder) this.partialsFolder = undefined;
+    });
     return folder;
   }
 }

@@ -101,6 +101,23 @@ describe('after a reload', () => {
     await after.remove(taskId ?? '', true);
   });
 
+  it('a task whose row could not be saved is undone: no row, no partial file, and no file', async () => {
+    const storage = freshStorage();
+    const manager = await startManager(storage);
+    // The transfer starts while the row is saved: here the save fails once it has begun.
+    const url = fileUrl(crypto.randomUUID(), `size=${size}&faults=trickle:100000`);
+    vi.spyOn(IndexedDbBytesStore.prototype, 'save').mockRejectedValueOnce(new Error('disk full'));
+
+    expect(await manager.enqueue(enqueueOptions(storage, url))).toBeNull();
+
+    expect(await manager.query('SELECT * FROM task')).toEqual([]);
+    expect(await partialFiles(storage)).toEqual([]);
+    await manager.stop();
+    const after = await startManager(storage);
+    expect(await after.query('SELECT * FROM task')).toEqual([]);
+    expect(await savedBytes(storage)).toBeNull();
+  });
+
   it('an enqueued task is still there and starts', async () => {
     const storage = freshStorage();
     const before = await startManager(storage, { maxConcurrentTasks: 1 });
@@ -507,4 +524,20 @@ it('keeps each manager’s files apart: a partial file lives outside the saved f
 
   expect(await savedBytes(storage)).toBeNull();
   expect(await partialFiles(storage)).toHaveLength(1);
+});
+
+it('downloads on after its partial folder was removed from under it', async () => {
+  const storage = freshStorage();
+  const manager = await startManager(storage);
+  await download(manager, enqueueOptions(storage, fileUrl(crypto.randomUUID(), `size=${size}`)));
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(storage.partialFolder, { recursive: true });
+
+  const second = enqueueOptions(storage, fileUrl(crypto.randomUUID(), `size=${size}`), {
+    fileName: 'File_2.bin',
+  });
+  const { status } = await download(manager, second);
+
+  expect(status).toBe(DownloadTaskStatus.complete);
+  expect(await savedBytes(storage, 'File_2.bin')).toEqual(patternBytes(0, size, 1));
 });

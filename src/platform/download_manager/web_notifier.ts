@@ -1,3 +1,4 @@
+import { downloadNotificationTexts } from '../../res/texts/download_notification_texts';
 import type { DownloadNotifier } from './download_engine';
 import type { DownloadNotificationData } from './notification_click';
 import { tappedDownloadTask } from './notification_click';
@@ -33,15 +34,15 @@ export class WebDownloadNotifier implements DownloadNotifier {
   }
 
   progress(task: StoredTask, progress: number): Promise<void> {
-    return this.show(task, `${progress}%`, true);
+    return this.show(task, downloadNotificationTexts.progress(progress), true);
   }
 
   complete(task: StoredTask): Promise<void> {
-    return this.show(task, 'Download complete', false);
+    return this.show(task, downloadNotificationTexts.complete, false);
   }
 
   failed(task: StoredTask): Promise<void> {
-    return this.show(task, 'Download failed', false);
+    return this.show(task, downloadNotificationTexts.failed, false);
   }
 
   async dismiss(taskId: string): Promise<void> {
@@ -55,7 +56,7 @@ export class WebDownloadNotifier implements DownloadNotifier {
     if (!notificationsAllowed()) return;
     const data: DownloadNotificationData = { downloadTaskId: task.taskId };
     const options: NotificationOptions = { body, tag: tag(task.taskId), silent, data };
-    const title = task.fileName ?? 'Download';
+    const title = task.fileName ?? downloadNotificationTexts.untitled;
     const registration = await navigator.serviceWorker?.getRegistration();
     if (registration) {
       await registration.showNotification(title, options);

@@ -26,11 +26,22 @@ export function pathParts(path: string): string[] {
   return parts;
 }
 
-function isNotFound(error: unknown): boolean {
+export function isNotFound(error: unknown): boolean {
   return (
     error instanceof DOMException &&
     (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
   );
+}
+
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+
+/** The origin's root folder, asked of the browser once: every look-up of a path starts there. */
+function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  const asked = (root ??= navigator.storage.getDirectory());
+  asked.catch(() => {
+    if (root === asked) root = undefined;
+  });
+  return asked;
 }
 
 /** The folder at the path; with `create`, every missing folder on the way is made. */
@@ -38,7 +49,7 @@ export async function opfsDirectory(
   path: string,
   create: boolean,
 ): Promise<FileSystemDirectoryHandle | null> {
-  let folder = await navigator.storage.getDirectory();
+  let folder = await opfsRoot();
   try {
     for (const part of pathParts(path)) folder = await folder.getDirectoryHandle(part, { create });
   } catch (error) {

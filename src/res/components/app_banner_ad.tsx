@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { standardBannerSize } from '../../platform/ads/types';
 import { AdsService } from '../../view_model/services/ads_service';
+import { adTexts } from '../texts/ad_texts';
 
 /**
  * A banner among a screen's content. Each placement asks for its own banner, and its box keeps the
@@ -22,7 +23,7 @@ export function AppBannerAd() {
     <Box
       ref={host}
       component="aside"
-      aria-label="Advertisement"
+      aria-label={adTexts.advertisement}
       sx={{
         width: standardBannerSize.width,
         height: standardBannerSize.height,

@@ -7,8 +7,9 @@ import { WebAdSdk } from '../../platform/ads/web';
 import { defaultWebAdSettings, type WebAdSettings } from '../../platform/ads/web_settings';
 import { renderChromeApp } from '../../test/chrome_harness';
 import { RouteNames } from '../../utils/route_names';
+import { appState, resetAppState } from '../../view_model/app_state';
 import { AdsService } from '../../view_model/services/ads_service';
-import { copiedForSharingText } from '../../view_model/services/promotion_service';
+import { shareTexts } from '../texts/share_texts';
 
 const { home, inProgress, myDownloads, videos } = RouteNames;
 
@@ -41,7 +42,7 @@ function useAds(settings: Partial<WebAdSettings> = {}): CountingAdSdk {
 
 beforeEach(async () => {
   await page.viewport(412, 915);
-  AdsService.loadedInterstitial = null;
+  resetAppState();
   useAds();
 });
 
@@ -125,7 +126,7 @@ describe('the drawer', () => {
     expect(openExternal).toHaveBeenCalledWith('https://store.example.test/corvanta');
 
     await userEvent.click(row('Share'));
-    await expect.element(page.getByText(copiedForSharingText)).toBeVisible();
+    await expect.element(page.getByText(shareTexts.copiedForSharing)).toBeVisible();
     expect(writeText).toHaveBeenCalledWith(
       'Check Best Video Downloader App here \nhttps://store.example.test/corvanta',
     );
@@ -228,7 +229,7 @@ describe('the interstitial overlay', () => {
     await shown;
     await expect.element(overlay()).not.toBeInTheDocument();
     expect(shownPage(home).closest('[inert]')).toBeNull();
-    await expect.poll(() => AdsService.loadedInterstitial).not.toBeNull();
+    await expect.poll(() => appState.loadedInterstitial).not.toBeNull();
   });
 
   it('closes with Escape too', async () => {
@@ -245,7 +246,7 @@ describe('the interstitial overlay', () => {
     useAds({ showFailureRate: 1 });
     renderChromeApp();
     await AdsService.loadInterstitialAd();
-    expect(AdsService.loadedInterstitial).not.toBeNull();
+    expect(appState.loadedInterstitial).not.toBeNull();
     await AdsService.showInterstitialAd();
     expect(document.querySelector('[role="dialog"][aria-label="Advertisement"]')).toBeNull();
   });
@@ -253,7 +254,7 @@ describe('the interstitial overlay', () => {
   it('leaves the slot empty when the load fails', async () => {
     useAds({ loadFailureRate: 1 });
     await AdsService.loadInterstitialAd();
-    expect(AdsService.loadedInterstitial).toBeNull();
+    expect(appState.loadedInterstitial).toBeNull();
     await AdsService.showInterstitialAd();
     expect(document.querySelector('[role="dialog"]')).toBeNull();
   });

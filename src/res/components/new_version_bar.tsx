@@ -2,7 +2,7 @@ import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { facility } from '../../platform';
 import { AppColors } from '../../toolkit';
-import { newVersionStrings } from '../strings';
+import { updateTexts } from '../texts/update_texts';
 
 /**
  * Offers a new version of the app once its files are ready; the app reloads only when the user
@@ -22,7 +22,7 @@ export function NewVersionBar() {
     >
       <SnackbarContent
         role="status"
-        message={newVersionStrings.ready}
+        message={updateTexts.newVersionReady}
         sx={{ width: '100%' }}
         action={
           <>
@@ -31,14 +31,14 @@ export function NewVersionBar() {
               sx={{ color: AppColors.lightGrey }}
               onClick={() => setShown(false)}
             >
-              {newVersionStrings.later}
+              {updateTexts.newVersionLater}
             </Button>
             <Button
               size="small"
               sx={{ color: AppColors.amber }}
               onClick={() => void facility('shellUpdates').applyUpdate()}
             >
-              {newVersionStrings.reload}
+              {updateTexts.reloadForNewVersion}
             </Button>
           </>
         }

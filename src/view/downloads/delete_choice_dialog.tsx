@@ -5,10 +5,8 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
+import { downloadsTexts } from '../../res/texts/downloads_texts';
 import { PopupRoute, useScreenContext, type ScreenContext } from '../../toolkit';
-
-export const confirmTitle = 'Confirm';
-export const deleteOrClearText = 'Would you like to delete or clear this file?';
 
 /** The buttons' texts as they are written, not in capitals. */
 const asWritten = { textTransform: 'none', fontWeight: 600 } as const;
@@ -22,9 +20,10 @@ export function showDeleteChoice(
   context: ScreenContext,
   onChoice: (deleteContent: boolean) => void,
 ): void {
-  const route = new PopupRoute({ presentation: 'dialog', label: confirmTitle }, () => (
-    <DeleteChoiceDialog onChoice={onChoice} />
-  ));
+  const route = new PopupRoute(
+    { presentation: 'dialog', label: downloadsTexts.deleteDialog.title },
+    () => <DeleteChoiceDialog onChoice={onChoice} />,
+  );
   void context.navigator.push(route);
 }
 
@@ -37,19 +36,19 @@ function DeleteChoiceDialog({ onChoice }: { onChoice: (deleteContent: boolean) =
   };
   return (
     <>
-      <DialogTitle>{confirmTitle}</DialogTitle>
+      <DialogTitle>{downloadsTexts.deleteDialog.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{deleteOrClearText}</DialogContentText>
+        <DialogContentText>{downloadsTexts.deleteDialog.question}</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 1.5 }}>
         <Button sx={asWritten} onClick={close}>
-          Cancel
+          {downloadsTexts.deleteDialog.cancel}
         </Button>
         <Button sx={asWritten} onClick={() => choose(false)}>
-          Clear
+          {downloadsTexts.deleteDialog.clear}
         </Button>
         <Button sx={asWritten} color="error" onClick={() => choose(true)}>
-          Delete
+          {downloadsTexts.deleteDialog.delete}
         </Button>
       </DialogActions>
     </>

@@ -4,6 +4,7 @@ import { memo, useEffect, useState, type ReactNode } from 'react';
 import { facility } from '../../platform';
 import type { DownloadTask } from '../../platform/download_manager/types';
 import type { LocalMedia } from '../../platform/local_media/types';
+import { downloadsTexts } from '../../res/texts/downloads_texts';
 import { AppColors, minTouchTarget, useScreenContext } from '../../toolkit';
 import { FileHelper } from '../../utils/file_helper';
 import { VideoThumbnailGenerator } from '../video_player_helpers/video_thumbnail_generator';
@@ -128,7 +129,7 @@ function DownloadsHistoryItemView({ task, onDelete }: DownloadsHistoryItemProps)
       {/* Beneath the picture: taps on it fall through to here and open the file outside the app. */}
       <ButtonBase
         className={openButtonClass}
-        aria-label={`Open ${title}`}
+        aria-label={downloadsTexts.open(title)}
         disableRipple
         onClick={() => void facility('downloadManager').open(task.taskId)}
         sx={{ position: 'absolute', inset: 0 }}
@@ -145,7 +146,7 @@ function DownloadsHistoryItemView({ task, onDelete }: DownloadsHistoryItemProps)
         {getItem(task, present)}
       </Box>
       <IconButton
-        aria-label={`Delete ${title}`}
+        aria-label={downloadsTexts.delete(title)}
         onClick={() => showDeleteChoice(context, (deleteContent) => onDelete(task, deleteContent))}
         // A whole touch target in the corner: the tile clips anything that reaches past its edge.
         sx={{

@@ -2,6 +2,7 @@ import ClearRounded from '@mui/icons-material/ClearRounded';
 import { Box, IconButton, LinearProgress, Typography } from '@mui/material';
 import { memo, useState, type ReactNode } from 'react';
 import { DownloadTaskStatus, type DownloadTask } from '../../platform/download_manager/types';
+import { downloadsTexts } from '../../res/texts/downloads_texts';
 import { AppColors } from '../../toolkit';
 import { FileHelper } from '../../utils/file_helper';
 import { isWebAddress } from '../../utils/web_address';
@@ -29,15 +30,15 @@ export interface TaskStatusText {
 export function getTaskStatus(status: DownloadTaskStatus): TaskStatusText {
   switch (status) {
     case DownloadTaskStatus.enqueued:
-      return { text: 'Pending', colour: pendingOrange };
+      return { text: downloadsTexts.status.pending, colour: pendingOrange };
     case DownloadTaskStatus.complete:
-      return { text: 'Complete', colour: completeGreen };
+      return { text: downloadsTexts.status.complete, colour: completeGreen };
     case DownloadTaskStatus.failed:
-      return { text: 'Failed', colour: AppColors.errorRed };
+      return { text: downloadsTexts.status.failed, colour: AppColors.errorRed };
     case DownloadTaskStatus.canceled:
-      return { text: 'Cancelled', colour: AppColors.errorRed };
+      return { text: downloadsTexts.status.cancelled, colour: AppColors.errorRed };
     default:
-      return { text: 'Error', colour: AppColors.errorRed };
+      return { text: downloadsTexts.status.error, colour: AppColors.errorRed };
   }
 }
 
@@ -93,11 +94,11 @@ function buildSubtitle(task: DownloadTask, title: string): ReactNode {
         <LinearProgress
           variant="determinate"
           value={Math.min(100, Math.max(0, task.progress))}
-          aria-label={`Progress of ${title}`}
+          aria-label={downloadsTexts.progressLabel(title)}
           sx={{ mt: 0.75, height: 5, borderRadius: 2.5 }}
         />
         <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 0.25 }}>
-          {`${task.progress}%`}
+          {downloadsTexts.progressPercent(task.progress)}
         </Typography>
       </>
     );
@@ -116,7 +117,7 @@ function _buildTrailing(
   onDelete: (task: DownloadTask) => void,
 ): ReactNode {
   return (
-    <IconButton aria-label={`Remove ${title}`} onClick={() => onDelete(task)} edge="end">
+    <IconButton aria-label={downloadsTexts.remove(title)} onClick={() => onDelete(task)} edge="end">
       <ClearRounded />
     </IconButton>
   );

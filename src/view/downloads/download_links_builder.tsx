@@ -71,7 +71,8 @@ async function startDownload(
   );
 }
 
-function DownloadLinks({
+/** The list itself; `buildDownloadLinks` gives it for a model. */
+export function DownloadLinks({
   model,
   closeOnDownload,
 }: {

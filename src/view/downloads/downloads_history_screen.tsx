@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { DownloadTask } from '../../platform/download_manager/types';
+import { downloadsTexts } from '../../res/texts/downloads_texts';
 import { DownloadService } from '../../view_model/services/download_service';
 import { DownloadsHistoryItem } from './download_history_item';
 import { clearOfCenterButton, DownloadsScreenFrame } from './downloads_screen_frame';
 import { useTaskReads } from './use_task_reads';
 import { WindowedList } from './windowed_list';
-
-export const noDownloadedFilesText = 'No Downloaded Files!';
-export const unableToGetHistoryText = 'Unable to get history. Try again later.';
 
 const columns = 3;
 /** The gap around and between the tiles, in pixels. */
@@ -22,7 +20,7 @@ function rowPitch(width: number): number {
 export function DownloadsHistoryScreen({ routeName }: { routeName: string }) {
   const [downloadService] = useState(() => new DownloadService());
   const readTasks = useCallback(() => downloadService.getDownloadHistory(), [downloadService]);
-  const reads = useTaskReads(readTasks, unableToGetHistoryText);
+  const reads = useTaskReads(readTasks, downloadsTexts.unableToGetHistory);
   const getDownloadsHistory = reads.read;
 
   useEffect(() => getDownloadsHistory(), [getDownloadsHistory]);
@@ -40,13 +38,13 @@ export function DownloadsHistoryScreen({ routeName }: { routeName: string }) {
 
   return (
     <DownloadsScreenFrame
-      title="My Downloads"
+      title={downloadsTexts.myDownloadsTitle}
       routeName={routeName}
       reads={reads}
-      emptyText={noDownloadedFilesText}
+      emptyText={downloadsTexts.noDownloadedFiles}
       renderTasks={(tasks) => (
         <WindowedList
-          label="Downloaded files"
+          label={downloadsTexts.myDownloadsGridLabel}
           itemCount={tasks.length}
           columns={columns}
           rowPitch={rowPitch}

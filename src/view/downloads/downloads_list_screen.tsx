@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { facility } from '../../platform';
 import type { DownloadTask } from '../../platform/download_manager/types';
 import { AppBannerAd } from '../../res/components/app_banner_ad';
+import { downloadsTexts } from '../../res/texts/downloads_texts';
 import { useScreenContext } from '../../toolkit';
 import { Utils } from '../../utils/utils';
 import { DownloadService } from '../../view_model/services/download_service';
@@ -10,9 +11,6 @@ import { DownloadItem, downloadItemHeight } from './download_item';
 import { DownloadsScreenFrame } from './downloads_screen_frame';
 import { useTaskReads } from './use_task_reads';
 import { WindowedList } from './windowed_list';
-
-export const noDownloadingTasksText = 'No Downloading Tasks!';
-export const unableToGetDownloadsText = 'Unable to get downloads. Try again later.';
 
 /** How often the screen reads the task table again while it is shown. */
 export const refreshPeriodMs = 2000;
@@ -31,7 +29,7 @@ export function DownloadsListScreen({ routeName }: { routeName: string }) {
   const context = useScreenContext();
   const [downloadService] = useState(() => new DownloadService());
   const readTasks = useCallback(() => downloadService.getDownloadList(), [downloadService]);
-  const reads = useTaskReads(readTasks, unableToGetDownloadsText);
+  const reads = useTaskReads(readTasks, downloadsTexts.unableToGetDownloads);
   const _getDownloadTasks = reads.read;
 
   useEffect(() => {
@@ -61,13 +59,13 @@ export function DownloadsListScreen({ routeName }: { routeName: string }) {
   return (
     <PreviewStillsScope>
       <DownloadsScreenFrame
-        title="In Progress"
+        title={downloadsTexts.inProgressTitle}
         routeName={routeName}
         reads={reads}
-        emptyText={noDownloadingTasksText}
+        emptyText={downloadsTexts.noDownloadingTasks}
         renderTasks={(tasks) => (
           <WindowedList
-            label="Unfinished downloads"
+            label={downloadsTexts.inProgressListLabel}
             itemCount={tasks.length}
             rowPitch={() => downloadItemHeight}
             itemKey={(index) => tasks[index]!.taskId}

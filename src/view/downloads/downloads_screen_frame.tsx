@@ -5,6 +5,7 @@ import { myAppBar } from '../../res/components/app_bar';
 import { AppBottomNavigationBar } from '../../res/components/app_bottom_navigation_bar';
 import { AppCenterButton } from '../../res/components/app_center_button';
 import { centerButtonSize } from '../../res/components/bottom_bar_geometry';
+import { downloadsTexts } from '../../res/texts/downloads_texts';
 import type { TaskReads } from './use_task_reads';
 
 /** Room kept above the bottom bar so that the docked centre button covers none of the content. */
@@ -60,7 +61,7 @@ export function DownloadsScreenFrame({
           }}
         >
           {isLoading ? (
-            <CircularProgress aria-label="Loading downloads" />
+            <CircularProgress aria-label={downloadsTexts.loading} />
           ) : tasks === null ? (
             <Typography>{emptyText}</Typography>
           ) : (

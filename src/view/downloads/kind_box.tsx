@@ -3,16 +3,17 @@ import InsertDriveFileRounded from '@mui/icons-material/InsertDriveFileRounded';
 import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
 import QuestionMarkRounded from '@mui/icons-material/QuestionMarkRounded';
 import { Box } from '@mui/material';
+import { downloadsTexts } from '../../res/texts/downloads_texts';
 import { AppColors } from '../../toolkit';
 
 /** What a light grey box stands for when there is no picture to show. */
 export type KindBoxIcon = 'file' | 'audio' | 'missing' | 'picture' | 'none';
 
 const icons = {
-  file: { Icon: InsertDriveFileRounded, label: 'File' },
-  audio: { Icon: MusicNoteRounded, label: 'Audio' },
-  missing: { Icon: QuestionMarkRounded, label: 'File not found' },
-  picture: { Icon: BrokenImageRounded, label: 'Picture' },
+  file: { Icon: InsertDriveFileRounded, label: downloadsTexts.kind.file },
+  audio: { Icon: MusicNoteRounded, label: downloadsTexts.kind.audio },
+  missing: { Icon: QuestionMarkRounded, label: downloadsTexts.kind.missing },
+  picture: { Icon: BrokenImageRounded, label: downloadsTexts.kind.picture },
 } as const;
 
 /** A light grey box filling its slot, with the icon of a file's kind (or of a missing file) in the middle. */

@@ -1,4 +1,5 @@
 import type { DownloadTask } from '../../platform/download_manager/types';
+import { downloadsTexts } from '../../res/texts/downloads_texts';
 
 /** Whether two reads of a task would show the same: every reread makes new objects for unchanged tasks. */
 export function sameTask(a: DownloadTask, b: DownloadTask): boolean {
@@ -15,5 +16,5 @@ export function sameTask(a: DownloadTask, b: DownloadTask): boolean {
 
 /** The name a task is shown under: its file name, or "File_" and its id when it has none. */
 export function taskTitle(task: DownloadTask): string {
-  return task.fileName || `File_${task.taskId}`;
+  return task.fileName || downloadsTexts.unnamedTask(task.taskId);
 }

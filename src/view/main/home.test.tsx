@@ -7,9 +7,9 @@ import { testBackendForFile } from '../../test/file_backend';
 import { appTheme, modelEntry, ModelProvider, NavigatorKey, ToolkitApp } from '../../toolkit';
 import { RouteNames } from '../../utils/route_names';
 import { Routes } from '../../utils/routes';
+import { appState } from '../../view_model/app_state';
 import { DownloadProvider } from '../../view_model/providers/download_provider';
 import { AdsService } from '../../view_model/services/ads_service';
-import { FirebaseMessagingService } from '../../view_model/services/firebase_messaging_service';
 import { VideosViewModel } from '../../view_model/videos_view_model';
 
 // The real screens show at once, as they do in the app once fetched.
@@ -200,8 +200,8 @@ describe('shared and pasted links', () => {
 
 describe('the redirect of a push message that started the app', () => {
   it('opens its screen above home once, after the first frame', async () => {
-    FirebaseMessagingService.pendingRedirectRoute = RouteNames.myDownloads;
-    FirebaseMessagingService.pendingRedirectArguments = null;
+    appState.pendingRedirectRoute = RouteNames.myDownloads;
+    appState.pendingRedirectArguments = null;
     openHome();
     await waitFor(() =>
       expect(navigatorKey.currentState!.routes.map((route) => route.settings.name)).toEqual([
@@ -209,6 +209,6 @@ describe('the redirect of a push message that started the app', () => {
         RouteNames.myDownloads,
       ]),
     );
-    expect(FirebaseMessagingService.pendingRedirectRoute).toBeNull();
+    expect(appState.pendingRedirectRoute).toBeNull();
   });
 });

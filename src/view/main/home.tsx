@@ -1,6 +1,6 @@
 import ContentPasteRoundedIcon from '@mui/icons-material/ContentPasteRounded';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
-import { Box, IconButton, InputAdornment, TextField } from '@mui/material';
+import { Box, IconButton, InputAdornment, OutlinedInput } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../data/exception/app_exceptions';
 import { DownloadLinkModel } from '../../model/download_link_model';
@@ -11,14 +11,14 @@ import { myAppBar } from '../../res/components/app_bar';
 import { AppBottomNavigationBar } from '../../res/components/app_bottom_navigation_bar';
 import { AppCenterButton } from '../../res/components/app_center_button';
 import { ScreenWithDrawer } from '../../res/components/drawer_scope';
-import { MyAppDrawer } from '../../res/components/my_app_drawer';
+import { LazyAppDrawer } from '../../res/components/lazy_app_drawer';
 import { appName } from '../../res/strings';
 import { AppColors, useScreenContext } from '../../toolkit';
+import { LazyScreen, LazyScreenView } from '../../utils/lazy_screen';
 import { Utils } from '../../utils/utils';
+import { appState } from '../../view_model/app_state';
 import { DownloadViewModel } from '../../view_model/download_view_model';
 import { AdsService } from '../../view_model/services/ads_service';
-import { FirebaseMessagingService } from '../../view_model/services/firebase_messaging_service';
-import { buildDownloadLinks } from '../downloads/download_links_builder';
 import { PlaceHolderImage } from './placeholder_image';
 import { Searching } from './searching';
 import { sharedLink } from './shared_link';
@@ -26,10 +26,15 @@ import { sharedLink } from './shared_link';
 export const emptyUrlText = 'Please enter or paste video url.';
 export const emptyPostText = 'Nothing to download was found in this post.';
 
+/** The options list, fetched ahead of the first lookup once the home screen shows (see the routes). */
+export const downloadLinksList = new LazyScreen(() =>
+  import('../downloads/download_links_builder').then((m) => m.DownloadLinks),
+);
+
 /** Where the main road starts: a post's link, typed, pasted or shared, looked up and its files listed. */
 export function HomeScreen({ routeName }: { routeName: string }) {
   return (
-    <ScreenWithDrawer drawer={<MyAppDrawer />}>
+    <ScreenWithDrawer drawer={<LazyAppDrawer />}>
       <HomeContent routeName={routeName} />
     </ScreenWithDrawer>
   );
@@ -85,11 +90,11 @@ function HomeContent({ routeName }: { routeName: string }) {
 
   // After the first frame: the screen a tapped push message that started the app names.
   useEffect(() => {
-    const route = FirebaseMessagingService.pendingRedirectRoute;
+    const route = appState.pendingRedirectRoute;
     if (!route) return;
-    const argument = FirebaseMessagingService.pendingRedirectArguments;
-    FirebaseMessagingService.pendingRedirectRoute = null;
-    FirebaseMessagingService.pendingRedirectArguments = null;
+    const argument = appState.pendingRedirectArguments;
+    appState.pendingRedirectRoute = null;
+    appState.pendingRedirectArguments = null;
     void context.navigator.pushNamed(route, argument ?? undefined);
   }, [context]);
 
@@ -138,7 +143,8 @@ function HomeContent({ routeName }: { routeName: string }) {
           }}
           sx={{ display: 'flex', alignItems: 'stretch', gap: 1 }}
         >
-          <TextField
+          {/* The outlined field alone, without a text field's label, helper text and select parts. */}
+          <OutlinedInput
             value={url}
             onChange={(event) => changeUrl(event.target.value)}
             placeholder="Enter or paste url here..."
@@ -146,30 +152,26 @@ function HomeContent({ routeName }: { routeName: string }) {
             fullWidth
             size="small"
             autoComplete="off"
-            slotProps={{
-              htmlInput: {
-                'aria-label': 'Post link',
-                inputMode: 'url',
-                enterKeyHint: 'search',
-                spellCheck: false,
-                autoCapitalize: 'off',
-              },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      edge="end"
-                      aria-label="Paste"
-                      // Above the field's own touch strips, which reach under its lower edge.
-                      sx={{ zIndex: 1 }}
-                      onClick={() => void pasteFromClipboard()}
-                    >
-                      <ContentPasteRoundedIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
+            inputProps={{
+              'aria-label': 'Post link',
+              inputMode: 'url',
+              enterKeyHint: 'search',
+              spellCheck: false,
+              autoCapitalize: 'off',
             }}
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton
+                  edge="end"
+                  aria-label="Paste"
+                  // Above the field's own touch strips, which reach under its lower edge.
+                  sx={{ zIndex: 1 }}
+                  onClick={() => void pasteFromClipboard()}
+                >
+                  <ContentPasteRoundedIcon />
+                </IconButton>
+              </InputAdornment>
+            }
           />
           <IconButton
             aria-label="Search"
@@ -190,7 +192,12 @@ function HomeContent({ routeName }: { routeName: string }) {
         {Utils.verticalSpacer(context, 5)}
         <AppBannerAd />
         {Utils.verticalSpacer(context, 5)}
-        {downloadLinkModel !== null && buildDownloadLinks(downloadLinkModel)}
+        {downloadLinkModel !== null && (
+          <LazyScreenView
+            screen={downloadLinksList}
+            props={{ model: downloadLinkModel, closeOnDownload: false }}
+          />
+        )}
       </Box>
       <AppBottomNavigationBar currentRoute={routeName} />
       <AppCenterButton currentRoute={routeName} />

@@ -1,6 +1,7 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { guideTexts } from '../../res/texts/guide_texts';
 import { keepNone, useScreenContext, visuallyHidden, type ScreenContext } from '../../toolkit';
 import { appName } from '../../res/strings';
 import { imageAsset } from '../../utils/assets';
@@ -99,23 +100,19 @@ export function OnBoardingScreen() {
       title={appName}
       body={
         <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 17 }}>
-          Download videos and images from 10+ social media platforms in different qualities and
-          formats.
+          {guideTexts.introduction}
         </Typography>
       }
     />,
     <GuidePage
       key="share"
       picture="on_boarding2.jpg"
-      title="How To Download?"
+      title={guideTexts.howToDownload}
       body={
         <MethodBody
           context={context}
-          heading="Method 1:"
-          lines={[
-            "1. Go to your favourite platform's app and open video or image, click on share button or icon.",
-            `2. Select ${appName} from Apps in sharing popup.`,
-          ]}
+          heading={guideTexts.shareMethod.heading}
+          lines={guideTexts.shareMethod.lines}
           picture="share.png"
         />
       }
@@ -123,16 +120,12 @@ export function OnBoardingScreen() {
     <GuidePage
       key="paste"
       picture="on_boarding2.jpg"
-      title="How To Download?"
+      title={guideTexts.howToDownload}
       body={
         <MethodBody
           context={context}
-          heading="Method 2:"
-          lines={[
-            '1. Go to your favourite platform and open video or image, click on share button or icon.',
-            '2. Click on Copy Link button or icon from popup.',
-            `3. Open ${appName}, paste the link and click on search button.`,
-          ]}
+          heading={guideTexts.pasteMethod.heading}
+          lines={guideTexts.pasteMethod.lines}
           picture="paste.png"
         />
       }
@@ -149,14 +142,14 @@ export function OnBoardingScreen() {
     <>
       {/* The screen's name for screen readers; each page shows its own title. */}
       <Box component="h1" tabIndex={-1} sx={visuallyHidden}>
-        Quick Guide
+        {guideTexts.screenTitle}
       </Box>
       <OnboardingPager
         pages={pages}
-        skip={controlText('Skip')}
+        skip={controlText(guideTexts.skip)}
         next={<ArrowForwardIcon />}
-        nextLabel="Next"
-        done={controlText('Done')}
+        nextLabel={guideTexts.next}
+        done={controlText(guideTexts.done)}
         onSkip={() => _onIntroEnd(context)}
         onDone={() => _onIntroEnd(context)}
       />

@@ -1,5 +1,6 @@
 import { Box, Button, ButtonBase, IconButton } from '@mui/material';
 import { useState, type ReactNode } from 'react';
+import { guideTexts } from '../../res/texts/guide_texts';
 import { AppColors, minTouchTarget, useDrag } from '../../toolkit';
 
 export interface OnboardingPagerProps {
@@ -73,7 +74,7 @@ export function OnboardingPager(props: OnboardingPagerProps) {
         ref={setViewport}
         role="region"
         aria-roledescription="carousel"
-        aria-label="Quick guide"
+        aria-label={guideTexts.pagerLabel}
         sx={{
           flex: 1,
           minHeight: 0,
@@ -103,7 +104,7 @@ export function OnboardingPager(props: OnboardingPagerProps) {
                 key={pageIndex}
                 role="group"
                 aria-roledescription="slide"
-                aria-label={`Page ${pageIndex + 1} of ${pages.length}`}
+                aria-label={guideTexts.pageOf(pageIndex + 1, pages.length)}
                 aria-hidden={!current || undefined}
                 inert={!current || undefined}
                 sx={{ flex: '0 0 100%', height: '100%', minWidth: 0 }}
@@ -155,7 +156,7 @@ function PageDots({
   return (
     <Box
       role="group"
-      aria-label="Pages"
+      aria-label={guideTexts.dotsLabel}
       sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}
     >
       {Array.from({ length: count }, (_, page) => {
@@ -163,7 +164,7 @@ function PageDots({
         return (
           <ButtonBase
             key={page}
-            aria-label={`Page ${page + 1}`}
+            aria-label={guideTexts.page(page + 1)}
             aria-current={selected ? 'step' : undefined}
             onClick={() => onSelect(page)}
             // The dot is drawn small; the button around it is a whole touch target.

@@ -4,7 +4,7 @@ import { provideFacility } from '../../platform';
 import { MemoryPushMessaging } from '../../platform/push_messaging/memory';
 import { testBackendForFile } from '../../test/file_backend';
 import { appTheme, PageRoute, ToolkitApp } from '../../toolkit';
-import { DeviceInfoService } from '../../view_model/services/device_info_service';
+import { appState, resetAppState } from '../../view_model/app_state';
 import { VideosViewModel } from '../../view_model/videos_view_model';
 import { countryMatches, SelectCountry } from './select_country';
 
@@ -36,7 +36,7 @@ beforeEach(() => {
   backend().answer('/api/get-countries', { json: { success: true, data: countries } });
   backend().answer('/api/save-device-info', { json: { success: true, data: { country: null } } });
   provideFacility('pushMessaging', new MemoryPushMessaging({ token: 'device-token' }));
-  DeviceInfoService.selectedCountryId = null;
+  resetAppState();
   onSelect = vi.fn<(countryId: number | null) => void>();
 });
 
@@ -93,7 +93,7 @@ describe('the search filter', () => {
 
 describe('choosing', () => {
   it('opens on the device country, moves the highlight with a tap, and sends nothing before "Done"', async () => {
-    DeviceInfoService.selectedCountryId = 160;
+    appState.selectedCountryId = 160;
     openSelection();
     expect(screen.getByRole('heading').textContent).toBe(
       'Select Country\n(For best recommendations)',
@@ -114,7 +114,7 @@ describe('choosing', () => {
     ['the all-countries row', 160, 'Show Videos From All Countries', 0],
     ['a country row', null, 'India', 105],
   ])('%s registers and hands back %s', async (_case, held, tapped, chosen) => {
-    DeviceInfoService.selectedCountryId = held;
+    appState.selectedCountryId = held;
     openSelection();
     await screen.findByRole('button', { name: 'Norway' });
     if (tapped) fireEvent.click(row(tapped));

@@ -15,6 +15,7 @@ import { errorText } from '../../data/exception/app_exceptions';
 import { JsonReader, RecordFormatError, type JsonValue } from '../../model/json';
 import { AppColors, useScreenContext } from '../../toolkit';
 import { Utils } from '../../utils/utils';
+import { appState } from '../../view_model/app_state';
 import { DeviceInfoService } from '../../view_model/services/device_info_service';
 import { VideosViewModel } from '../../view_model/videos_view_model';
 
@@ -88,7 +89,7 @@ export function SelectCountry({ onSelect }: { onSelect: (countryId: number | nul
   const context = useScreenContext();
   const [videosViewModel] = useState(() => new VideosViewModel());
   const [countries, setCountries] = useState<readonly Country[] | null>(null);
-  const [selectedId, setSelectedId] = useState(() => DeviceInfoService.selectedCountryId);
+  const [selectedId, setSelectedId] = useState(() => appState.selectedCountryId);
   const [search, setSearch] = useState('');
   const [isSaving, setSaving] = useState(false);
   // A second tap in the same frame must see the first one.

@@ -6,8 +6,8 @@ import { provideFacility } from '../../platform';
 import { FakeAdSdk } from '../../test/fake_ad_sdk';
 import { testBackendForFile } from '../../test/file_backend';
 import { appTheme, NavigatorKey, PageRoute, ToolkitApp } from '../../toolkit';
+import { resetAppState } from '../../view_model/app_state';
 import { DownloadViewModel } from '../../view_model/download_view_model';
-import { AdsService } from '../../view_model/services/ads_service';
 import { VideoItem } from './video_item';
 
 const sunrise = new VideoModel(
@@ -35,7 +35,7 @@ beforeEach(() => {
   backend().answer('/api/get-links', { json: { success: true, data: lookupAnswer } });
   ads = new FakeAdSdk();
   provideFacility('adSdk', ads);
-  AdsService.loadedInterstitial = null;
+  resetAppState();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -7,8 +7,8 @@ import { routesWithStandIns } from '../../test/stand_in_routes';
 import { testBackendForFile } from '../../test/file_backend';
 import { appTheme, modelEntry, ModelProvider, NavigatorKey, ToolkitApp } from '../../toolkit';
 import { RouteNames } from '../../utils/route_names';
+import { appState, resetAppState } from '../../view_model/app_state';
 import { DownloadProvider } from '../../view_model/providers/download_provider';
-import { DeviceInfoService } from '../../view_model/services/device_info_service';
 import { VideosViewModel } from '../../view_model/videos_view_model';
 import { refreshDelayMs } from './video_screen_state';
 
@@ -56,7 +56,7 @@ beforeEach(() => {
   backend().answer('/api/save-device-info', { json: { success: true, data: { country: 160 } } });
   provideFacility('adSdk', new FakeAdSdk());
   provideFacility('pushMessaging', new MemoryPushMessaging({ token: 'device-token' }));
-  DeviceInfoService.selectedCountryId = null;
+  resetAppState();
   getVideos = vi.spyOn(VideosViewModel.prototype, 'getVideos');
 });
 afterEach(() => {
@@ -241,10 +241,10 @@ describe('what each road asks the backend for', () => {
   });
 
   it('opens for the country the device holds, and later pages read it when they are asked for', async () => {
-    DeviceInfoService.selectedCountryId = 105;
+    appState.selectedCountryId = 105;
     openTrending();
     await shownCards(10);
-    DeviceInfoService.selectedCountryId = 12;
+    appState.selectedCountryId = 12;
     scrollFeed();
     await waitFor(() =>
       expect(videoBodies()).toEqual([body(null, null, 105), body('', null, 12, 10)]),

@@ -4,7 +4,7 @@ import { VideoCategoryModel } from '../../model/video_category_model';
 import { VideoModel } from '../../model/Video_model';
 import { ChangeNotifier, type ScreenContext } from '../../toolkit';
 import { Utils } from '../../utils/utils';
-import { DeviceInfoService } from '../../view_model/services/device_info_service';
+import { appState } from '../../view_model/app_state';
 import { VideosViewModel } from '../../view_model/videos_view_model';
 
 /** How long a pull on the feed waits before it asks for the first page again. */
@@ -50,7 +50,7 @@ export class VideoScreenState extends ChangeNotifier {
   /** "" stands for "All"; otherwise the chosen category's id as decimal text. */
   selectedCategory = '';
   /** The country of the opening request. */
-  feedCountryId: number | null = DeviceInfoService.selectedCountryId;
+  feedCountryId: number | null = appState.selectedCountryId;
   showCountrySelection = false;
   /** The category bar's categories; null while there are none to show. */
   categories: readonly VideoCategoryModel[] | null = null;
@@ -146,7 +146,7 @@ export class VideoScreenState extends ChangeNotifier {
     }
     const generation = this.generation;
     videosViewModel
-      .getVideos(DeviceInfoService.selectedCountryId, { category: this.selectedCategory, skip })
+      .getVideos(appState.selectedCountryId, { category: this.selectedCategory, skip })
       .then(readVideoPage)
       .then(
         (page) => {

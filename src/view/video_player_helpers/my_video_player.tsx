@@ -2,6 +2,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { facility } from '../../platform';
+import { playerTexts } from '../../res/texts/player_texts';
 import { AppColors, useListenable, useScreenContext, visuallyHidden } from '../../toolkit';
 import { CentredLayer } from './centred_layer';
 import { PictureGestures } from './picture_gestures';
@@ -114,13 +115,13 @@ export function MyVideoPlayer({ arguments: args }: { arguments: VideoPlayerArgum
         <PictureGestures manager={playerManager} />
         {playerManager.phase === 'opening' && (
           <CentredLayer>
-            <CircularProgress aria-label="Opening the video" sx={{ color: AppColors.white }} />
+            <CircularProgress aria-label={playerTexts.opening} sx={{ color: AppColors.white }} />
           </CentredLayer>
         )}
         {playerManager.phase === 'failed' && (
           <CentredLayer>
             <ErrorIcon
-              titleAccess="The video cannot be played"
+              titleAccess={playerTexts.cannotPlay}
               sx={{ color: AppColors.white, fontSize: 48 }}
             />
           </CentredLayer>

@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { playerTexts } from '../../res/texts/player_texts';
 import { AppColors } from '../../toolkit';
 import { PreviewStills } from './preview_stills';
 import { useNearScreen } from './use_near_screen';
@@ -78,7 +79,7 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
       ) : (
         <Box
           role="img"
-          aria-label="Video"
+          aria-label={playerTexts.video}
           sx={{
             position: 'absolute',
             inset: 0,

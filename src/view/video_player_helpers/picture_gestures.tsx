@@ -2,6 +2,7 @@ import FastForward from '@mui/icons-material/FastForward';
 import FastRewind from '@mui/icons-material/FastRewind';
 import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { playerTexts } from '../../res/texts/player_texts';
 import { AppColors } from '../../toolkit';
 import { doubleTapSeekSeconds, type PlayerManager } from './player_manager';
 
@@ -81,7 +82,9 @@ function SeekHint({ side }: { side: Side }) {
     >
       <Icon sx={{ fontSize: 36 }} />
       <Typography sx={{ fontSize: 13, fontWeight: 500 }}>
-        {side === 'back' ? `-${doubleTapSeekSeconds} s` : `+${doubleTapSeekSeconds} s`}
+        {side === 'back'
+          ? playerTexts.seekBack(doubleTapSeekSeconds)
+          : playerTexts.seekForward(doubleTapSeekSeconds)}
       </Typography>
     </Box>
   );

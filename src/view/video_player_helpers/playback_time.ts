@@ -1,3 +1,5 @@
+import { playerTexts } from '../../res/texts/player_texts';
+
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
@@ -15,5 +17,5 @@ export function formatPlaybackTime(seconds: number): string {
 
 /** The position and the total duration joined as the control row shows them. */
 export function positionText(position: number, duration: number): string {
-  return `${formatPlaybackTime(position)} / ${formatPlaybackTime(duration)}`;
+  return playerTexts.position(formatPlaybackTime(position), formatPlaybackTime(duration));
 }

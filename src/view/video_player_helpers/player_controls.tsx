@@ -9,6 +9,7 @@ import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { Box, IconButton, Slider, Typography } from '@mui/material';
 import { useState, type RefObject } from 'react';
+import { playerTexts } from '../../res/texts/player_texts';
 import { AppColors, focusRing, lightFocusRing, minTouchTarget, useListenable } from '../../toolkit';
 import { positionText } from './playback_time';
 import type { PlayerManager } from './player_manager';
@@ -72,7 +73,11 @@ export function PlayerControls({ manager, fullscreenTarget }: PlayerControlsProp
 }
 
 function CentreToggle({ manager, set }: { manager: PlayerManager; set: ControlSet }) {
-  const label = manager.playing ? 'Pause video' : manager.ended ? 'Replay video' : 'Play video';
+  const label = manager.playing
+    ? playerTexts.pauseVideo
+    : manager.ended
+      ? playerTexts.replayVideo
+      : playerTexts.playVideo;
   const Icon = manager.playing ? Pause : manager.ended ? Replay : PlayArrow;
   return (
     <IconButton
@@ -106,7 +111,7 @@ function SeekBar({ manager, set }: { manager: PlayerManager; set: ControlSet }) 
   const duration = manager.duration;
   return (
     <Slider
-      aria-label="Seek"
+      aria-label={playerTexts.seek}
       min={0}
       max={duration > 0 ? duration : 1}
       step={0.1}
@@ -164,14 +169,14 @@ function ControlRow({
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <IconButton
-        aria-label={manager.playing ? 'Pause' : 'Play'}
+        aria-label={manager.playing ? playerTexts.pause : playerTexts.play}
         onClick={() => manager.togglePlay()}
         sx={button}
       >
         {manager.playing ? <Pause sx={icon} /> : <PlayArrow sx={icon} />}
       </IconButton>
       <IconButton
-        aria-label={manager.muted ? 'Unmute' : 'Mute'}
+        aria-label={manager.muted ? playerTexts.unmute : playerTexts.mute}
         onClick={() => manager.toggleMute()}
         sx={button}
       >
@@ -190,7 +195,7 @@ function ControlRow({
       </Typography>
       <Box sx={{ flex: 1 }} />
       <IconButton
-        aria-label={manager.captionsShown ? 'Hide captions' : 'Show captions'}
+        aria-label={manager.captionsShown ? playerTexts.hideCaptions : playerTexts.showCaptions}
         aria-pressed={manager.captionsShown}
         disabled={!manager.hasCaptions}
         onClick={() => manager.toggleCaptions()}
@@ -199,7 +204,7 @@ function ControlRow({
         {manager.captionsShown ? <ClosedCaption sx={icon} /> : <ClosedCaptionOff sx={icon} />}
       </IconButton>
       <IconButton
-        aria-label={manager.fullscreen ? 'Exit full screen' : 'Full screen'}
+        aria-label={manager.fullscreen ? playerTexts.exitFullScreen : playerTexts.fullScreen}
         onClick={() => {
           if (fullscreenTarget.current) void manager.toggleFullscreen(fullscreenTarget.current);
         }}

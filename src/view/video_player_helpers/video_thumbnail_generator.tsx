@@ -2,6 +2,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import { Box, IconButton } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { facility } from '../../platform';
+import { playerTexts } from '../../res/texts/player_texts';
 import { AppColors, useScreenContext } from '../../toolkit';
 import { RouteNames } from '../../utils/route_names';
 import { CentredLayer } from './centred_layer';
@@ -86,7 +87,7 @@ export function VideoThumbnailGenerator({ path }: { path: string }) {
       )}
       <CentredLayer>
         <IconButton
-          aria-label="Play video"
+          aria-label={playerTexts.playVideo}
           onClick={(event) => {
             // The tile around it opens the file outside the app; this button plays it here.
             event.stopPropagation();

@@ -4,6 +4,7 @@ import { provideFacility } from '../../platform';
 import { AdFailure } from '../../platform/ads/types';
 import { FakeAdSdk, FakeInterstitial, settle } from '../../test/fake_ad_sdk';
 import { NavigatorState, PageRoute } from '../../toolkit';
+import { appState, resetAppState } from '../app_state';
 import { AdsService } from './ads_service';
 
 let sdk: FakeAdSdk;
@@ -11,7 +12,7 @@ let sdk: FakeAdSdk;
 beforeEach(() => {
   sdk = new FakeAdSdk();
   provideFacility('adSdk', sdk);
-  AdsService.loadedInterstitial = null;
+  resetAppState();
 });
 
 /** Whether the promise has settled by the time every queued callback has run. */
@@ -34,7 +35,7 @@ describe('the interstitial slot', () => {
   it('asks the SDK with the interstitial ad unit id and fills the slot when the load succeeds', async () => {
     const ad = await loadOne();
     expect(sdk.interstitialLoads[0]!.request).toEqual({ adUnitId: 'test-interstitial' });
-    expect(AdsService.loadedInterstitial).toBe(ad);
+    expect(appState.loadedInterstitial).toBe(ad);
   });
 
   it('starts no load while an ad is ready', async () => {
@@ -47,7 +48,7 @@ describe('the interstitial slot', () => {
     const loading = AdsService.loadInterstitialAd();
     sdk.failLoad(0);
     await loading;
-    expect(AdsService.loadedInterstitial).toBeNull();
+    expect(appState.loadedInterstitial).toBeNull();
     void AdsService.loadInterstitialAd();
     expect(sdk.interstitialLoads).toHaveLength(2);
   });
@@ -60,7 +61,7 @@ describe('the interstitial slot', () => {
     await first;
     const newer = sdk.finishLoad(1);
     await second;
-    expect(AdsService.loadedInterstitial).toBe(newer);
+    expect(appState.loadedInterstitial).toBe(newer);
     expect(older.disposed).toBe(true);
   });
 
@@ -71,7 +72,7 @@ describe('the interstitial slot', () => {
     await first;
     sdk.failLoad(1);
     await second;
-    expect(AdsService.loadedInterstitial).toBe(ready);
+    expect(appState.loadedInterstitial).toBe(ready);
     expect(ready.disposed).toBe(false);
   });
 });
@@ -95,7 +96,7 @@ describe('showing an interstitial before a search or a download', () => {
     async (outcome) => {
       const ad = await loadOne();
       const showing = AdsService.showInterstitialAd();
-      expect(AdsService.loadedInterstitial).toBeNull();
+      expect(appState.loadedInterstitial).toBeNull();
       expect(await hasSettled(showing)).toBe(false);
       expect(sdk.interstitialLoads).toHaveLength(1);
 
@@ -155,7 +156,7 @@ describe('showing an interstitial before a search or a download', () => {
     await settle();
     shown.close();
     await search;
-    expect(AdsService.loadedInterstitial).toBe(arrived);
+    expect(appState.loadedInterstitial).toBe(arrived);
     expect(arrived.disposed).toBe(false);
     expect(sdk.interstitialLoads).toHaveLength(2);
   });

@@ -1,27 +1,20 @@
 import { globalNavigatorKey } from '../../global_navigator_key';
 import { facility } from '../../platform';
-import {
-  standardBannerSize,
-  type BannerAd,
-  type BannerAdListener,
-  type InterstitialAd,
-} from '../../platform/ads/types';
+import { standardBannerSize, type BannerAd, type BannerAdListener } from '../../platform/ads/types';
 import { appConfig } from '../../utils/config';
+import { appState } from '../app_state';
+
+/** The one listener given to every banner: a banner that fails to load is dropped, not retried. */
+const droppingBannerListener: BannerAdListener = { onAdFailedToLoad: (ad) => ad.dispose() };
 
 /**
  * The app's ad logic: banners for the screens, and the one interstitial that waits to be shown
  * before a lookup or a download. No ad failure is ever passed on: callers simply go ahead.
  */
 export class AdsService {
-  /** The interstitial that has loaded and not yet been shown; an ad is shown only once. */
-  static loadedInterstitial: InterstitialAd | null = null;
-
-  private static sharedBannerListener: BannerAdListener | undefined;
-
-  /** The one listener given to every banner: a banner that fails to load is dropped, not retried. */
+  /** The one listener given to every banner. */
   static get bannerAdListener(): BannerAdListener {
-    AdsService.sharedBannerListener ??= { onAdFailedToLoad: (ad) => ad.dispose() };
-    return AdsService.sharedBannerListener;
+    return droppingBannerListener;
   }
 
   /** A new standard banner with a plain request, not yet loading. */
@@ -38,14 +31,14 @@ export class AdsService {
    * takes the slot, and a failed one leaves the slot as it is.
    */
   static loadInterstitialAd(): Promise<void> {
-    if (AdsService.loadedInterstitial) return Promise.resolve();
+    if (appState.loadedInterstitial) return Promise.resolve();
     const request = { adUnitId: appConfig().interstitialAdUnitId };
     return facility('adSdk')
       .loadInterstitialAd(request)
       .then(
         (ad) => {
-          const replaced = AdsService.loadedInterstitial;
-          AdsService.loadedInterstitial = ad;
+          const replaced = appState.loadedInterstitial;
+          appState.loadedInterstitial = ad;
           replaced?.dispose();
         },
         () => undefined,
@@ -57,13 +50,13 @@ export class AdsService {
    * none loaded, starts a load and settles at once. Either way the next ad is loading by then.
    */
   static async showInterstitialAd(): Promise<void> {
-    const ad = AdsService.loadedInterstitial;
+    const ad = appState.loadedInterstitial;
     if (!ad) {
       void AdsService.loadInterstitialAd();
       return;
     }
     // Taken from the slot before the first wait, so a second caller goes ahead without an ad.
-    AdsService.loadedInterstitial = null;
+    appState.loadedInterstitial = null;
     // While the ad covers the app, the system back action must not leave the screen beneath it.
     const releaseBack = globalNavigatorKey.currentState?.addBackInterceptor(() => true);
     try {

@@ -7,6 +7,7 @@ import { provideFacility, resetFacilities } from '../../platform';
 import { MemoryLocalNotifications } from '../../platform/local_notifications/memory';
 import { MemoryPushMessaging, type MemoryPushState } from '../../platform/push_messaging/memory';
 import { DeviceInfoRepository } from '../../repository/device_info_repository';
+import { appState, resetAppState } from '../app_state';
 import { DeviceInfoService } from './device_info_service';
 
 interface Registration {
@@ -50,7 +51,8 @@ function pushService(state: MemoryPushState): void {
 
 beforeEach(() => {
   registrations.length = 0;
-  DeviceInfoService.selectedCountryId = 5;
+  resetAppState();
+  appState.selectedCountryId = 5;
 });
 
 describe('the answer step', () => {
@@ -66,7 +68,7 @@ describe('the answer step', () => {
     ['no answer data changes nothing', null, 5],
   ])('%s', (_case, data, expected) => {
     DeviceInfoService._takeAnswer(data);
-    expect(DeviceInfoService.selectedCountryId).toBe(expected);
+    expect(appState.selectedCountryId).toBe(expected);
   });
 });
 
@@ -83,10 +85,10 @@ describe('saveDeviceInfo', () => {
       '{"device_id":"{\\"endpoint\\":\\"https://push.example/abc\\"}","country":3}',
     );
     // The answer has not come yet: the country is still the earlier one.
-    expect(DeviceInfoService.selectedCountryId).toBe(5);
+    expect(appState.selectedCountryId).toBe(5);
 
     sent?.answer(200, { success: true, data: { country: 12 } });
-    await vi.waitFor(() => expect(DeviceInfoService.selectedCountryId).toBe(12));
+    await vi.waitFor(() => expect(appState.selectedCountryId).toBe(12));
   });
 
   it('registers without a token or a country as nulls', async () => {
@@ -95,7 +97,7 @@ describe('saveDeviceInfo', () => {
     await vi.waitFor(() => expect(registrations).toHaveLength(1));
     expect(registrations[0]?.body).toBe('{"device_id":null,"country":null}');
     registrations[0]?.answer(200, { success: true, data: { country: null } });
-    await vi.waitFor(() => expect(DeviceInfoService.selectedCountryId).toBeNull());
+    await vi.waitFor(() => expect(appState.selectedCountryId).toBeNull());
   });
 
   it('fails with the token failure and sends nothing', async () => {
@@ -115,7 +117,7 @@ describe('saveDeviceInfo', () => {
     await expect(sending.mock.results[0]?.value).rejects.toBeInstanceOf(ServerErrorException);
     // The answer step would run right after the failure; give it that turn.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(DeviceInfoService.selectedCountryId).toBe(5);
+    expect(appState.selectedCountryId).toBe(5);
   });
 });
 
@@ -148,7 +150,7 @@ describe('the registration at start', () => {
     await vi.waitFor(() => expect(registrations).toHaveLength(1));
     expect(sentBodies()).toEqual([{ device_id: 'existing-subscription', country: null }]);
     registrations[0]?.answer(200, { success: true, data: { country: 4 } });
-    await vi.waitFor(() => expect(DeviceInfoService.selectedCountryId).toBe(4));
+    await vi.waitFor(() => expect(appState.selectedCountryId).toBe(4));
   });
 
   it('goes on without a late token, then registers it after the first answer, whose country it overrides', async () => {
@@ -166,7 +168,7 @@ describe('the registration at start', () => {
     await vi.waitFor(() => expect(registrations).toHaveLength(2));
     expect(sentBodies()[1]).toEqual({ device_id: 'late-token', country: null });
     registrations[1]?.answer(200, { success: true, data: { country: 9 } });
-    await vi.waitFor(() => expect(DeviceInfoService.selectedCountryId).toBe(9));
+    await vi.waitFor(() => expect(appState.selectedCountryId).toBe(9));
   });
 
   it.each([

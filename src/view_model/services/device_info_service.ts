@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonValue } from '../../model/json';
 import { DeviceInfoRepository } from '../../repository/device_info_repository';
+import { appState } from '../app_state';
 import { FirebaseMessagingService } from './firebase_messaging_service';
 
 /** How long the start waits for a push token that is not at hand at once. */
@@ -12,9 +13,6 @@ const afterWait = (ms: number) =>
 
 /** Tells the backend which device runs the app (by its push token) and which country it wants. */
 export class DeviceInfoService {
-  /** The country the backend last named for this device; null until then, and never stored. */
-  static selectedCountryId: number | null = null;
-
   /**
    * Completes once the registration has been handed to the backend client, before its answer; fails
    * only when the push token cannot be obtained, and then sends nothing.
@@ -68,9 +66,9 @@ export class DeviceInfoService {
     if (!isJsonObject(data)) return;
     const country = data.country;
     if (country === undefined || country === null || country === '') {
-      DeviceInfoService.selectedCountryId = null;
+      appState.selectedCountryId = null;
     } else if (typeof country === 'number' && Number.isInteger(country)) {
-      DeviceInfoService.selectedCountryId = country;
+      appState.selectedCountryId = country;
     }
   }
 }

@@ -2,6 +2,7 @@ import type { LinkModel } from '../../model/download_link_model';
 import { facility } from '../../platform';
 import type { DownloadTask } from '../../platform/download_manager/types';
 import { FileHelper } from '../../utils/file_helper';
+import { appState } from '../app_state';
 import { safeExtension } from './file_name_parts';
 
 const unfinishedTasks = 'SELECT * FROM task WHERE status!=3';
@@ -15,16 +16,14 @@ export class MissingUrlError extends Error {
   }
 }
 
-let lastTimeStamp = 0;
-
 /**
  * Microseconds since 1970. Names made within the same microsecond (or on a clock that went back)
  * still differ: each stamp is at least one more than the one before.
  */
 function microsecondTimeStamp(): number {
   const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  lastTimeStamp = Math.max(now, lastTimeStamp + 1);
-  return lastTimeStamp;
+  appState.lastFileTimeStamp = Math.max(now, appState.lastFileTimeStamp + 1);
+  return appState.lastFileTimeStamp;
 }
 
 function kindWord(description: string | null): string {

@@ -8,6 +8,7 @@ import { MemoryPushMessaging } from '../../platform/push_messaging/memory';
 import type { RemoteMessage } from '../../platform/push_messaging/types';
 import { NavigatorState } from '../../toolkit';
 import { Routes } from '../../utils/routes';
+import { appState, resetAppState } from '../app_state';
 import {
   FirebaseMessagingService,
   handleBackgroundMessage,
@@ -39,8 +40,7 @@ let navigator: NavigatorState;
 beforeEach(() => {
   navigator = new NavigatorState(Routes.generateRoute, 'home_screen');
   globalNavigatorKey.currentState = navigator;
-  FirebaseMessagingService.pendingRedirectRoute = null;
-  FirebaseMessagingService.pendingRedirectArguments = null;
+  resetAppState();
 });
 
 afterEach(() => {
@@ -106,14 +106,14 @@ describe('handleMessage', () => {
 describe('handleTapOnStart', () => {
   it.each(ignored)('keeps no redirect for %s', (_case, started) => {
     setUp().service.handleTapOnStart(started);
-    expect(FirebaseMessagingService.pendingRedirectRoute).toBeNull();
-    expect(FirebaseMessagingService.pendingRedirectArguments).toBeNull();
+    expect(appState.pendingRedirectRoute).toBeNull();
+    expect(appState.pendingRedirectArguments).toBeNull();
   });
 
   it.each(followed)('keeps the redirect %s and navigates nowhere', (_case, redirect, settings) => {
     setUp().service.handleTapOnStart(withRedirect(redirect));
-    expect(FirebaseMessagingService.pendingRedirectRoute).toBe(settings.name);
-    expect(FirebaseMessagingService.pendingRedirectArguments).toEqual(settings.arguments ?? null);
+    expect(appState.pendingRedirectRoute).toBe(settings.name);
+    expect(appState.pendingRedirectArguments).toEqual(settings.arguments ?? null);
     expect(navigator.routes).toHaveLength(1);
   });
 });
@@ -140,11 +140,11 @@ describe('initialize', () => {
     // A refused permission does not stop the set-ups, which run on after initialize completes.
     await vi.waitFor(() => {
       expect(tray.channels).toEqual([highImportanceChannel]);
-      expect(FirebaseMessagingService.pendingRedirectRoute).toBe('videos_screen');
+      expect(appState.pendingRedirectRoute).toBe('videos_screen');
     });
     expect(push.presentationOptions).toEqual({ alert: true, badge: true, sound: true });
     expect(tray.settings).toEqual({ androidDefaultIcon: '@drawable/ic_launcher' });
-    expect(FirebaseMessagingService.pendingRedirectArguments).toEqual({ video_id: 3 });
+    expect(appState.pendingRedirectArguments).toEqual({ video_id: 3 });
     expect(navigator.routes).toHaveLength(1);
 
     push.open(withRedirect('{"to": "my_downloads_screen"}'));
@@ -157,7 +157,7 @@ describe('initialize', () => {
     const { tray, service } = setUp();
     await service.initialize();
     await vi.waitFor(() => expect(tray.settings).not.toBeNull());
-    expect(FirebaseMessagingService.pendingRedirectRoute).toBeNull();
+    expect(appState.pendingRedirectRoute).toBeNull();
   });
 
   it('creates no channel where the platform has none', async () => {

@@ -14,12 +14,14 @@ import {
   remoteMessageToMap,
 } from '../../platform/push_messaging/remote_message';
 import type { PushMessaging, RemoteMessage } from '../../platform/push_messaging/types';
+import { notificationTexts } from '../../res/texts/notification_texts';
+import { appState } from '../app_state';
 
 /** The app's one notification channel, created at start-up. */
 export const highImportanceChannel: NotificationChannel = {
   id: 'high_importance_channel',
-  name: 'High Importance Notifications',
-  description: 'This Channel is for important notifications',
+  name: notificationTexts.channelName,
+  description: notificationTexts.channelDescription,
   importance: 'high',
   playSound: true,
   enableVibration: true,
@@ -67,10 +69,6 @@ export function handleBackgroundMessage(_message: RemoteMessage): Promise<void> 
 
 /** Connects the app to the push-messaging service and to the local notifications. */
 export class FirebaseMessagingService {
-  /** The screen named by the message that started the app; the home screen opens it once. */
-  static pendingRedirectRoute: string | null = null;
-  static pendingRedirectArguments: JsonValue | null = null;
-
   constructor(
     readonly messaging: PushMessaging,
     readonly channel: NotificationChannel,
@@ -144,9 +142,9 @@ export class FirebaseMessagingService {
     const redirect = readRedirect(message);
     if (!redirect) return;
     if (redirect.argument !== undefined) {
-      FirebaseMessagingService.pendingRedirectArguments = redirect.argument;
+      appState.pendingRedirectArguments = redirect.argument;
     }
-    FirebaseMessagingService.pendingRedirectRoute = redirect.to;
+    appState.pendingRedirectRoute = redirect.to;
   }
 
   _buildBigPictureNotification(picture: Uint8Array<ArrayBuffer> | null): BigPictureStyle | null {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideFacility } from '../../platform';
 import type { ShareContent, ShareOutcome } from '../../platform/share_sheet/types';
+import { shareTexts } from '../../res/texts/share_texts';
 import {
   AppColors,
   NavigatorState,
@@ -9,11 +10,7 @@ import {
   SnackBarMessenger,
   type ShownSnackBar,
 } from '../../toolkit';
-import {
-  copiedForSharingText,
-  PromotionService,
-  sharingUnavailableText,
-} from './promotion_service';
+import { PromotionService } from './promotion_service';
 
 const storeUrl = 'https://store.example.test/corvanta';
 
@@ -70,11 +67,11 @@ describe('PromotionService', () => {
   });
 
   it.each<[string, boolean, Partial<ShownSnackBar>]>([
-    ['copies the text and says so', true, { message: copiedForSharingText }],
+    ['copies the text and says so', true, { message: shareTexts.copiedForSharing }],
     [
       'says sharing is unavailable when even the clipboard refuses',
       false,
-      { message: sharingUnavailableText, background: AppColors.errorRed },
+      { message: shareTexts.sharingUnavailable, background: AppColors.errorRed },
     ],
   ])('without a share sheet, %s', async (_, clipboardWorks, bar) => {
     fakeSharing('unavailable', clipboardWorks);

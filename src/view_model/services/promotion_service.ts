@@ -1,5 +1,6 @@
 import { facility } from '../../platform';
 import { appName } from '../../res/strings';
+import { shareTexts } from '../../res/texts/share_texts';
 import type { ScreenContext } from '../../toolkit';
 import { appConfig } from '../../utils/config';
 import { Utils } from '../../utils/utils';
@@ -7,19 +8,15 @@ import { Utils } from '../../utils/utils';
 /** The neutral dark grey of a plain snack bar. */
 const plainBarColour = '#323232';
 
-export const copiedForSharingText =
-  "Sharing isn't available here, so the app's link was copied to the clipboard.";
-export const sharingUnavailableText = 'Sharing is not available on this device.';
-
 /** Rating the app in its store and recommending it to others. */
 export class PromotionService {
   /** The two lines that recommend the app: the recommendation, then the store listing. */
   static get shareText(): string {
-    return `Check Best Video Downloader App here \n${appConfig().storeUrl}`;
+    return shareTexts.recommendation(appConfig().storeUrl);
   }
 
   static get shareSubject(): string {
-    return `Share ${appName}`;
+    return shareTexts.subject(appName);
   }
 
   /** Opens the store listing outside the app; when nothing can open it, nothing happens. */
@@ -39,9 +36,9 @@ export class PromotionService {
     });
     if (outcome === 'shared') return;
     if (await facility('clipboard').writeText(text)) {
-      context.messenger.show({ message: copiedForSharingText, background: plainBarColour });
+      context.messenger.show({ message: shareTexts.copiedForSharing, background: plainBarColour });
     } else {
-      Utils.errorSnackBar(sharingUnavailableText, context);
+      Utils.errorSnackBar(shareTexts.sharingUnavailable, context);
     }
   }
 }

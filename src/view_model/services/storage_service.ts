@@ -1,15 +1,8 @@
 import { facility } from '../../platform';
 import type { PreferencesStore } from '../../platform/preferences/types';
+import { appState, type PreferencesCopy } from '../app_state';
 
 const firstOpenKey = 'first_open';
-
-/** What the app keeps in the preferences store, read once and then served from memory. */
-interface PreferencesCopy {
-  firstOpen: boolean | null;
-}
-
-/** One copy per store: the store is the process's own, so it is opened once per process. */
-const copies = new WeakMap<PreferencesStore, Promise<PreferencesCopy>>();
 
 function readBoolean(stored: string | null): boolean | null {
   if (stored === 'true') return true;
@@ -19,6 +12,7 @@ function readBoolean(stored: string | null): boolean | null {
 }
 
 function openPreferences(store: PreferencesStore): Promise<PreferencesCopy> {
+  const copies = appState.preferencesCopies;
   let copy = copies.get(store);
   if (!copy) {
     copy = store.get(firstOpenKey).then((stored) => ({ firstOpen: readBoolean(stored) }));

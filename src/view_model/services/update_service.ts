@@ -1,0 +1,57 @@
+import type { AppUpdateModel } from '../../model/app_update_model';
+import { facility } from '../../platform';
+import { updateTexts } from '../../res/texts/update_texts';
+import { keepNone, type ScreenContext } from '../../toolkit';
+import { appConfig } from '../../utils/config';
+import { RouteNames } from '../../utils/route_names';
+import { showUpdateDialog, type UpdateDialogAction } from '../../view/main/update_dialog';
+
+/**
+ * The update prompt: a dialog with the backend's title and text, over the splash screen, or over the
+ * screen that shows when a check made later (the start's check had failed) finds an update.
+ */
+export class UpdateService {
+  /** Opens the dialog over the screen of `context` and returns without waiting for it to close. */
+  static showUpdatePopup(context: ScreenContext, update: AppUpdateModel): void {
+    showUpdateDialog(context, update, UpdateService.getActions(context, update));
+  }
+
+  /**
+   * "Cancel" (only when the backend lets the user skip the update), then "Update". "Cancel" is given
+   * the dialog's own context, which it closes when the splash screen has gone.
+   */
+  static getActions(context: ScreenContext, update: AppUpdateModel): UpdateDialogAction[] {
+    const actions: UpdateDialogAction[] = [];
+    if (update.isCancel === true) {
+      actions.push({
+        key: 'cancel',
+        label: updateTexts.cancel,
+        onPress: (dialog) => UpdateService.onCancel(context, dialog),
+      });
+    }
+    actions.push({
+      key: 'update',
+      label: updateTexts.update,
+      onPress: () => UpdateService.onUpdate(),
+    });
+    return actions;
+  }
+
+  /** Opens the store listing outside the app; the dialog stays for a user who comes back. */
+  static onUpdate(): void {
+    // Nothing is shown when no app can open the address: the dialog simply stays.
+    void facility('urlLauncher').openExternal(appConfig().storeUrl);
+  }
+
+  /**
+   * From the splash screen: goes on to the home screen as the only route, leaving the first-start
+   * flag as it is. Later, over another screen, it only closes the dialog: the user stays where they are.
+   */
+  static onCancel(context: ScreenContext, dialog?: ScreenContext): void {
+    if (context.mounted) {
+      void context.navigator.pushNamedAndRemoveUntil(RouteNames.home, keepNone);
+      return;
+    }
+    dialog?.closeOwnRoute();
+  }
+}
