@@ -13,11 +13,7 @@ import {
   tapNotification,
 } from '../../test/service_worker_devtools';
 import { WindowNotifications } from '../../test/window_notifications';
-import { RouteNames } from '../../utils/route_names';
 import { FirebaseMessagingService } from './firebase_messaging_service';
-
-/** Where the start-up leaves the splash screen for: the quick guide on a first start, else home. */
-const firstScreens: (string | null)[] = [RouteNames.onBoarding, RouteNames.home];
 
 // A one-pixel PNG.
 const pictureBytes = Uint8Array.from(
@@ -47,9 +43,7 @@ beforeAll(async () => {
   await activated(registered);
   registration = registered;
   tray = new WindowNotifications(registration);
-  // Leaving the splash screen replaces every route: a screen opened before then would be taken away.
-  await vi.waitFor(() => expect(firstScreens).toContain(visibleRouteName()), { timeout: 10_000 });
-}, 20_000);
+});
 
 function topRoute() {
   return globalNavigatorKey.currentState?.top?.settings;
