@@ -9,8 +9,11 @@ import { BootService } from '../../view_model/services/boot_service';
 export function SplashScreen() {
   const context = useScreenContext();
 
+  // The start-up goes no further once the splash screen has gone.
   useLayoutEffect(() => {
-    void BootService.boot(context);
+    const splash = new AbortController();
+    void BootService.boot(context, splash.signal);
+    return () => splash.abort();
   }, [context]);
 
   return (

@@ -1,4 +1,5 @@
 import { errorText } from '../../data/exception/app_exceptions';
+import { facilityFailureTexts } from '../../res/texts/error_texts';
 import { keepNone, type ScreenContext } from '../../toolkit';
 import { RouteNames } from '../../utils/route_names';
 import { Utils } from '../../utils/utils';
@@ -17,17 +18,20 @@ export class BootService {
    * done the backend is asked for an update. The timer runs alongside the steps so that the slowest
    * (the download manager fetching its SQLite code) does not lengthen the splash screen by its own
    * time. Only a failure of a step the app cannot do without keeps the splash screen, with its
-   * error bar.
+   * error bar. Once `splash` is aborted (the splash screen has gone) the sequence goes no further.
    */
-  static async boot(context: ScreenContext): Promise<void> {
+  static async boot(context: ScreenContext, splash: AbortSignal): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const paused = new Promise((resolve) => (timer = setTimeout(resolve, startDelayMs)));
+    const stopPause = () => clearTimeout(timer);
+    splash.addEventListener('abort', stopPause, { once: true });
     if (!(await BootService._runSteps(context))) {
-      clearTimeout(timer);
+      stopPause();
       return;
     }
     await paused;
-    await BootService._afterStartDelay(context);
+    splash.removeEventListener('abort', stopPause);
+    await BootService._afterStartDelay(context, splash);
   }
 
   /** Gives false when a step the app needs has failed; its error bar is then showing. */
@@ -41,7 +45,7 @@ export class BootService {
           continue;
         }
         console.error(`Start-up stopped: ${step.name} failed`, error);
-        Utils.errorSnackBar(errorText(error), context);
+        Utils.errorSnackBar(errorText(error, facilityFailureTexts.downloadsUnavailable), context);
         return false;
       }
     }
@@ -49,8 +53,11 @@ export class BootService {
   }
 
   /** The update check, then the update dialog, the quick guide or the home screen as the only route. */
-  private static async _afterStartDelay(context: ScreenContext): Promise<void> {
-    if (!context.mounted) return;
+  private static async _afterStartDelay(
+    context: ScreenContext,
+    splash: AbortSignal,
+  ): Promise<void> {
+    if (splash.aborted) return;
     try {
       const update = await checkForUpdate();
       if (update.updateAvailable === true) {
@@ -63,20 +70,20 @@ export class BootService {
       Utils.errorSnackBar(errorText(error), context);
       checkAgainOnReturn(context);
     }
-    await BootService._leaveSplash(context);
+    await BootService._leaveSplash(context, splash);
   }
 
   /** The quick guide on a first start, else the home screen; an unreadable flag goes home. */
-  private static async _leaveSplash(context: ScreenContext): Promise<void> {
+  private static async _leaveSplash(context: ScreenContext, splash: AbortSignal): Promise<void> {
     let firstOpen = false;
     try {
       firstOpen = (await StorageService.get()) ?? true;
       // Written before leaving, so that the guide shows on the first start only.
       if (firstOpen) await StorageService.save();
     } catch (error) {
-      Utils.errorSnackBar(errorText(error), context);
+      Utils.errorSnackBar(errorText(error, facilityFailureTexts.preferencesUnreadable), context);
     }
-    if (!context.mounted) return;
+    if (splash.aborted) return;
     const next = firstOpen ? RouteNames.onBoarding : RouteNames.home;
     void context.navigator.pushNamedAndRemoveUntil(next, keepNone);
   }
