@@ -149,6 +149,7 @@ export class VideoScreenState extends ChangeNotifier {
       },
     });
   }
+
   /** A tap on a category button; null stands for "All". */
   selectCategory(category: VideoCategoryModel | null): void {
     this.selectedCategory = category === null ? '' : String(category.id);
@@ -210,7 +211,10 @@ export class VideoScreenState extends ChangeNotifier {
     this.context.read(VideosViewModel).setLoading(false);
   }
 
-  /** Answers that come after the screen has gone change nothing, the shared loading flag apart. */
+  /**
+   * Answers that come after the screen has gone change nothing; a first page still on its way lets
+   * the shared loading flag down at once, as its answer no longer will.
+   */
   override dispose(): void {
     this.cancelRefresh();
     this.openingRequests.close();
