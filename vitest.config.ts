@@ -2,6 +2,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { findChromium } from './scripts/chromium';
+import { wasmPathInNode } from './scripts/vite/wasm_path_in_node';
 
 const chromium = findChromium();
 
@@ -14,6 +15,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        plugins: [wasmPathInNode()],
         test: {
           name: 'unit',
           environment: 'jsdom',

@@ -4,15 +4,26 @@ import './provided_context';
 import { joinPath, opfsDirectory, opfsFile } from '../platform/opfs/opfs';
 import {
   DownloadTaskStatus,
+  type DownloadManager,
+  type DownloadProgressEvent,
   type EnqueueOptions,
   type InitializeOptions,
 } from '../platform/download_manager/types';
-import type { Connectivity } from '../platform/download_manager/download_engine';
+import type { Connectivity, DownloadEngine } from '../platform/download_manager/download_engine';
+import { MemoryDownloadManager } from '../platform/download_manager/memory';
 import type { RetryPolicy } from '../platform/download_manager/retry_policy';
 import { WebDownloadManager } from '../platform/download_manager/web';
 
 export const origin = inject('downloadServerOrigin');
-const managers: WebDownloadManager[] = [];
+const managers: DownloadEngine[] = [];
+
+/** Retries soon after a failure, and gives up after a few attempts that bring nothing. */
+const quickRetries: Partial<RetryPolicy> = {
+  firstDelayMs: 10,
+  maxDelayMs: 40,
+  attemptsWithoutProgress: 4,
+  giveUpAfterMs: 0,
+};
 
 /** Stops every manager a test started; for afterEach. */
 export async function stopManagers(): Promise<void> {
@@ -39,13 +50,7 @@ export async function startManager(
   const manager = new WebDownloadManager({
     databaseName: storage.databaseName,
     partialFolder: storage.partialFolder,
-    retry: {
-      firstDelayMs: 10,
-      maxDelayMs: 40,
-      attemptsWithoutProgress: 4,
-      giveUpAfterMs: 0,
-      ...retry,
-    },
+    retry: { ...quickRetries, ...retry },
     ...(connectivity ? { connectivity } : {}),
   });
   managers.push(manager);
@@ -53,7 +58,21 @@ export async function startManager(
   return manager;
 }
 
-export function enqueueOptions(storage: Storage, url: string, extra: Partial<EnqueueOptions> = {}) {
+/** The same engine over storage in memory, started, retrying as quickly as `startManager`'s. */
+export async function startMemoryManager(
+  options: Partial<InitializeOptions> = {},
+): Promise<MemoryDownloadManager> {
+  const manager = new MemoryDownloadManager({ retry: quickRetries });
+  managers.push(manager);
+  await manager.initialize({ debug: false, ...options });
+  return manager;
+}
+
+export function enqueueOptions(
+  storage: Pick<Storage, 'savedDir'>,
+  url: string,
+  extra: Partial<EnqueueOptions> = {},
+) {
   return {
     url,
     savedDir: storage.savedDir,
@@ -70,10 +89,7 @@ export function enqueueOptions(storage: Storage, url: string, extra: Partial<Enq
 }
 
 /** Settles when the task reaches complete or failed, as its listeners hear it. */
-export function finished(
-  manager: WebDownloadManager,
-  taskId: () => string | null,
-): Promise<number> {
+export function finished(manager: DownloadManager, taskId: () => string | null): Promise<number> {
   return new Promise((resolve) => {
     const stop = manager.registerListener((event) => {
       const done = [DownloadTaskStatus.complete, DownloadTaskStatus.failed] as number[];
@@ -85,8 +101,23 @@ export function finished(
   });
 }
 
+/** Settles at the first event that meets the test. */
+export function eventOf(
+  manager: DownloadManager,
+  test: (event: DownloadProgressEvent) => boolean,
+): Promise<DownloadProgressEvent> {
+  return new Promise((resolve) => {
+    const stop = manager.registerListener((event) => {
+      if (test(event)) {
+        stop();
+        resolve(event);
+      }
+    }, 1);
+  });
+}
+
 export async function download(
-  manager: WebDownloadManager,
+  manager: DownloadManager,
   options: EnqueueOptions,
 ): Promise<{ taskId: string; status: number }> {
   let taskId: string | null = null;

@@ -13,10 +13,10 @@ import { RouteNames } from '../utils/route_names';
 import { routesWithStandIns } from './stand_in_routes';
 import { DownloadProvider } from '../view_model/providers/download_provider';
 import { FakeAdSdk } from './fake_ad_sdk';
-import { FakeDownloadManager } from './fake_download_manager';
+import type { MemoryDownloadManager } from '../platform/download_manager/memory';
 
 export interface DownloadsScreenApp {
-  readonly manager: FakeDownloadManager;
+  readonly manager: MemoryDownloadManager;
   readonly navigator: NavigatorState;
   readonly messenger: SnackBarMessenger;
   /** Leaves the screen for the home screen (a stand-in), which disposes it. */
@@ -26,12 +26,12 @@ export interface DownloadsScreenApp {
 }
 
 /**
- * One of the download screens, real, over a home screen stand-in, with the task table faked and
- * ads that never load. The table's tasks are set before the screen opens.
+ * One of the download screens, real, over a home screen stand-in, with the download manager over
+ * storage in memory and ads that never load.
  */
 export function renderDownloadsScreen(
   route: typeof RouteNames.inProgress | typeof RouteNames.myDownloads,
-  manager = new FakeDownloadManager(),
+  manager: MemoryDownloadManager,
 ): DownloadsScreenApp {
   provideFacility('downloadManager', manager);
   provideFacility('adSdk', new FakeAdSdk());

@@ -1,7 +1,7 @@
 /**
  * The page that bench/lists_bench.ts opens in Chromium: the real In Progress and My Downloads
- * screens over a real SQLite task table of 1,000 tasks, timed from each read of the table to the
- * commit that shows its answer.
+ * screens over the real download manager with a SQLite task table of 1,000 tasks, held in memory,
+ * timed from each read of the table to the commit that shows its answer.
  */
 import { createRoot, type Root } from 'react-dom/client';
 import { provideFacility, resetFacilities } from '../platform';
@@ -10,11 +10,7 @@ import {
   type DownloadManager,
   type DownloadTask,
 } from '../platform/download_manager/types';
-import {
-  TaskTable,
-  type DatabaseBytesStore,
-  type StoredTask,
-} from '../platform/download_manager/task_table';
+import { MemoryDownloadManager } from '../platform/download_manager/memory';
 import { appTheme, ModelProvider, modelEntry, ToolkitApp } from '../toolkit';
 import { RouteNames } from '../utils/route_names';
 import { Routes } from '../utils/routes';
@@ -34,12 +30,7 @@ const unfinishedStatuses = [
   DownloadTaskStatus.failed,
 ] as const;
 
-const memoryStore: DatabaseBytesStore = {
-  load: () => Promise.resolve(null),
-  save: () => Promise.resolve(),
-};
-
-function storedTask(n: number, status: DownloadTaskStatus): StoredTask {
+function benchTask(n: number, status: DownloadTaskStatus): DownloadTask {
   const kind = kinds[n % kinds.length]!;
   return {
     taskId: `bench-${n}`,
@@ -51,22 +42,13 @@ function storedTask(n: number, status: DownloadTaskStatus): StoredTask {
     savedDir: 'Download',
     timeCreated: 1_712_000_000_000 + n,
     allowCellular: true,
-    headers: {},
-    showNotification: false,
-    openFileFromNotification: false,
-    saveInPublicStorage: true,
-    timeoutMs: 15_000,
-    validator: null,
-    totalBytes: null,
   };
 }
 
-async function tableOf(status: (n: number) => DownloadTaskStatus): Promise<TaskTable> {
-  const table = await TaskTable.open(memoryStore);
-  await Promise.all(
-    Array.from({ length: taskCount }, (_, n) => table.insert(storedTask(n, status(n)))),
-  );
-  return table;
+async function managerWith(status: (n: number) => DownloadTaskStatus) {
+  const manager = new MemoryDownloadManager();
+  await manager.putTasks(Array.from({ length: taskCount }, (_, n) => benchTask(n, status(n))));
+  return manager;
 }
 
 /**
@@ -109,20 +91,22 @@ class ReadClock {
   }
 }
 
-/** The download manager over the table: the screens' reads and removals go to SQLite. */
-function managerOver(table: TaskTable, clock: ReadClock): DownloadManager {
+/** The manager, with each of the screens' reads timed. */
+function timed(manager: DownloadManager, clock: ReadClock): DownloadManager {
   return {
-    initialize: () => Promise.resolve(),
-    enqueue: () => Promise.resolve(null),
-    query(statement) {
+    initialize: (options) => manager.initialize(options),
+    enqueue: (options) => manager.enqueue(options),
+    async query(statement) {
       clock.readStarted();
-      const rows = table.select(statement);
-      clock.readEnded();
-      return Promise.resolve<DownloadTask[]>(rows);
+      try {
+        return await manager.query(statement);
+      } finally {
+        clock.readEnded();
+      }
     },
-    remove: (taskId) => table.delete(taskId),
-    open: () => Promise.resolve(true),
-    registerListener: () => () => undefined,
+    remove: (taskId, deleteContent) => manager.remove(taskId, deleteContent),
+    open: (taskId) => manager.open(taskId),
+    registerListener: (listener, step) => manager.registerListener(listener, step),
   };
 }
 
@@ -150,9 +134,9 @@ function openScreen(route: string): void {
 const visible = (selector: string) => document.querySelectorAll(selector).length;
 const domNodes = () => document.getElementsByTagName('*').length;
 
-function providePlatform(table: TaskTable, clock: ReadClock): void {
+function providePlatform(manager: DownloadManager, clock: ReadClock): void {
   resetFacilities();
-  provideFacility('downloadManager', managerOver(table, clock));
+  provideFacility('downloadManager', timed(manager, clock));
   provideFacility('adSdk', new FakeAdSdk());
   // Every file is there; pictures show a pixel, videos keep their black tile.
   const pixel = URL.createObjectURL(
@@ -173,9 +157,10 @@ function providePlatform(table: TaskTable, clock: ReadClock): void {
 }
 
 async function inProgress(ticks: number): Promise<ScreenFigures> {
-  const table = await tableOf((n) => unfinishedStatuses[n % unfinishedStatuses.length]!);
+  const status = (n: number) => unfinishedStatuses[n % unfinishedStatuses.length]!;
+  const manager = await managerWith(status);
   const clock = new ReadClock();
-  providePlatform(table, clock);
+  providePlatform(manager, clock);
   const listed = () => visible('[aria-label="Unfinished downloads"] [role="listitem"]') > 0;
   const opened = clock.until(listed);
   openScreen(RouteNames.inProgress);
@@ -186,7 +171,7 @@ async function inProgress(ticks: number): Promise<ScreenFigures> {
     // A few downloads on screen move on between two reads, as running ones do, each time to a
     // percentage no other row shows, so that the commit showing the answer can be told.
     const progress = 100 + tick;
-    for (const n of [0, 4, 8]) await table.update(`bench-${n}`, { progress });
+    await manager.putTasks([0, 4, 8].map((n) => ({ ...benchTask(n, status(n)), progress })));
     refreshes.push(await clock.until(() => document.body.textContent.includes(`${progress}%`)));
   }
   clock.stop();
@@ -199,9 +184,9 @@ async function inProgress(ticks: number): Promise<ScreenFigures> {
 }
 
 async function myDownloads(rereads: number): Promise<ScreenFigures> {
-  const table = await tableOf(() => DownloadTaskStatus.complete);
+  const manager = await managerWith(() => DownloadTaskStatus.complete);
   const clock = new ReadClock();
-  providePlatform(table, clock);
+  providePlatform(manager, clock);
   const tiles = () => visible('[aria-label="Downloaded files"] [role="listitem"]');
   const opened = clock.until(() => tiles() > 0);
   openScreen(RouteNames.myDownloads);

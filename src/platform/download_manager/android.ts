@@ -7,7 +7,7 @@ import { DownloadEngine, type DownloadNotifier, type FinishedFileHandler } from 
 import { IndexedDbBytesStore } from './indexed_db_store';
 import { downloadNotificationClickMessage } from './notification_click';
 import type { StoredTask } from './task_table';
-import { TaskTable } from './task_table';
+import { SqliteTaskTable } from './task_table';
 import { viewableType } from './web_finished_files';
 
 async function notify(task: StoredTask, body: string): Promise<void> {
@@ -62,7 +62,7 @@ const androidFinishedFiles = {
 /** The same manager on Android: the task table in the WebView's IndexedDB, files on the device. */
 export const createAndroidDownloadManager = () =>
   new DownloadEngine({
-    openTable: () => TaskTable.open(new IndexedDbBytesStore('corvanta-downloads')),
+    openTable: () => SqliteTaskTable.open(new IndexedDbBytesStore('corvanta-downloads')),
     files: androidDownloadFiles,
     notifier: androidNotifier,
     finished: androidFinishedFiles,

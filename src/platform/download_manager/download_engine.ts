@@ -342,7 +342,7 @@ export class DownloadEngine implements DownloadManager {
   }
 
   /** The leader reads its own table; a waiting window reads what the leader last saved. */
-  private async read<T>(reading: (table: TaskTable) => T): Promise<T> {
+  private async read<T>(reading: (table: TaskTable) => T | Promise<T>): Promise<T> {
     await this.initialize(this.options);
     if (this.stopped) throw new Error('The download manager is stopped.');
     if (this.table) return reading(this.table);
@@ -350,7 +350,8 @@ export class DownloadEngine implements DownloadManager {
     const snapshot = (this.snapshot ??= { table: this.parts.openTable(), readers: 0 });
     snapshot.readers += 1;
     try {
-      return reading(await snapshot.table);
+      // Awaited here: the copy stays open until the read has its answer.
+      return await reading(await snapshot.table);
     } finally {
       snapshot.readers -= 1;
       if (snapshot !== this.snapshot && snapshot.readers === 0) closeSnapshot(snapshot);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IndexedDbBytesStore } from './indexed_db_store';
-import { TaskTable, type DatabaseBytesStore, type StoredTask } from './task_table';
+import { SqliteTaskTable, type DatabaseBytesStore, type StoredTask } from './task_table';
 import { DownloadTaskStatus } from './types';
 
 /** The real store, counting its saves. */
@@ -37,7 +37,7 @@ const task: StoredTask = {
 };
 
 async function reopened(store: CountingStore): Promise<StoredTask | null> {
-  const table = await TaskTable.open(store);
+  const table = await SqliteTaskTable.open(store);
   try {
     return table.get(task.taskId);
   } finally {
@@ -48,7 +48,7 @@ async function reopened(store: CountingStore): Promise<StoredTask | null> {
 describe('the task table after a crash', () => {
   it('keeps every row and status; progress alone is saved later, all at once', async () => {
     const store = new CountingStore();
-    const table = await TaskTable.open(store);
+    const table = await SqliteTaskTable.open(store);
     await table.insert(task);
     const afterInsert = store.saves;
 
@@ -72,7 +72,7 @@ describe('the task table after a crash', () => {
 
   it('saves waiting progress within a few seconds, or at once when asked to flush', async () => {
     const store = new CountingStore();
-    const table = await TaskTable.open(store);
+    const table = await SqliteTaskTable.open(store);
     await table.insert(task);
     await table.update(task.taskId, { progress: 10 });
     await expect.poll(() => reopened(store), { timeout: 10_000 }).toMatchObject({ progress: 10 });

@@ -139,6 +139,23 @@ const deferrableFields: ReadonlySet<keyof StoredTask> = new Set([
 /** The longest that a change of progress waits to be saved. */
 export const deferredSaveMs = 3000;
 
+/** The table "task" as the download manager reads and writes it. */
+export interface TaskTable {
+  insert(task: StoredTask): Promise<void>;
+  update(taskId: string, changes: Partial<Omit<StoredTask, 'taskId'>>): Promise<void>;
+  delete(taskId: string): Promise<void>;
+  get(taskId: string): StoredTask | null;
+  nameTaken(savedDir: string, fileName: string, exceptTaskId?: string): boolean;
+  /** The tasks in one of the given statuses, oldest first. */
+  withStatus(statuses: readonly DownloadTaskStatus[]): StoredTask[];
+  /** Runs one SELECT statement; anything else (a write, or several statements) is refused. */
+  select(statement: string): Promise<DownloadTask[]>;
+  /** Settles once every write made so far is in the store. */
+  flushed(): Promise<void>;
+  /** Closes the table as it is; writes not yet saved are lost, as in a crash. */
+  close(): void;
+}
+
 /**
  * The table "task" in SQLite, kept in memory and saved whole to its store: at once after a task
  * is added, removed or changes status (what the write gives settles once it is saved), and within
@@ -146,7 +163,7 @@ export const deferredSaveMs = 3000;
  * at every step. A reload or a crash finds every row and status, and progress at most a few
  * seconds old.
  */
-export class TaskTable {
+export class SqliteTaskTable implements TaskTable {
   private lastSave: Promise<void> = Promise.resolve();
   private queuedSave: Promise<void> | null = null;
   private deferred: ReturnType<typeof setTimeout> | undefined;
@@ -156,11 +173,11 @@ export class TaskTable {
     private readonly store: DatabaseBytesStore,
   ) {}
 
-  static async open(store: DatabaseBytesStore): Promise<TaskTable> {
+  static async open(store: DatabaseBytesStore): Promise<SqliteTaskTable> {
     const [SQL, bytes] = await Promise.all([loadSql(), store.load()]);
     const db = new SQL.Database(bytes);
     db.run(schema);
-    return new TaskTable(db, store);
+    return new SqliteTaskTable(db, store);
   }
 
   insert(task: StoredTask): Promise<void> {
@@ -206,7 +223,6 @@ export class TaskTable {
     }
   }
 
-  /** Whether a task other than `exceptTaskId` has the file name in the folder, in any status. */
   nameTaken(savedDir: string, fileName: string, exceptTaskId = ''): boolean {
     return (
       this.rows('SELECT 1 FROM task WHERE saved_dir = ? AND file_name = ? AND task_id != ?', [
@@ -217,7 +233,6 @@ export class TaskTable {
     );
   }
 
-  /** The tasks in one of the given statuses, oldest first. */
   withStatus(statuses: readonly DownloadTaskStatus[]): StoredTask[] {
     const marks = statuses.map(() => '?').join(', ');
     return this.rows(`SELECT * FROM task WHERE status IN (${marks}) ORDER BY time_created, id`, [
@@ -225,8 +240,12 @@ export class TaskTable {
     ]).map(readStoredTask);
   }
 
-  /** Runs one SELECT statement; anything else (a write, or several statements) is refused. */
-  select(statement: string): DownloadTask[] {
+  select(statement: string): Promise<DownloadTask[]> {
+    // A refused statement rejects, as a failed read of any other table would.
+    return new Promise((resolve) => resolve(this.selectNow(statement)));
+  }
+
+  private selectNow(statement: string): DownloadTask[] {
     const iterator = this.db.iterateStatements(statement);
     const first = iterator.next();
     if (first.done) throw new RefusedStatementError('The statement is empty.');

@@ -3,7 +3,7 @@ import type { RetryPolicy } from './retry_policy';
 import { IndexedDbBytesStore } from './indexed_db_store';
 import { OpfsDownloadFiles } from './opfs_files';
 import { TabLeadership } from './tab_leadership';
-import { TaskTable } from './task_table';
+import { SqliteTaskTable } from './task_table';
 import type { DownloadManager } from './types';
 import { WebDownloadNotifier } from './web_notifier';
 import { WebFinishedFiles } from './web_finished_files';
@@ -43,7 +43,7 @@ export class WebDownloadManager extends DownloadEngine {
     const transfers = new WorkerTransfers();
     super({
       transfers,
-      openTable: () => TaskTable.open(store),
+      openTable: () => SqliteTaskTable.open(store),
       watchTable: (onChange) => store.onSavedElsewhere(onChange),
       files,
       notifier: new WebDownloadNotifier(),

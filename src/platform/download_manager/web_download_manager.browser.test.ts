@@ -3,6 +3,7 @@ import { patternBytes } from '../../test/download_pattern';
 import {
   download,
   enqueueOptions,
+  eventOf,
   fileUrl,
   freshStorage,
   partialFiles,
@@ -12,9 +13,9 @@ import {
   stopManagers,
 } from '../../test/download_manager_harness';
 import { opfsDirectory } from '../opfs/opfs';
-import { DownloadTaskStatus, type DownloadProgressEvent } from './types';
+import { DownloadTaskStatus } from './types';
 import { IndexedDbBytesStore } from './indexed_db_store';
-import { TaskTable } from './task_table';
+import { SqliteTaskTable } from './task_table';
 import type { WebDownloadManager } from './web';
 
 afterEach(async () => {
@@ -23,21 +24,6 @@ afterEach(async () => {
 });
 
 const size = 200_000;
-
-/** Settles at the first event of the task that meets the test. */
-function eventOf(
-  manager: WebDownloadManager,
-  test: (event: DownloadProgressEvent) => boolean,
-): Promise<DownloadProgressEvent> {
-  return new Promise((resolve) => {
-    const stop = manager.registerListener((event) => {
-      if (test(event)) {
-        stop();
-        resolve(event);
-      }
-    }, 1);
-  });
-}
 
 async function statusOf(manager: WebDownloadManager, taskId: string | null) {
   const tasks = (await manager.query('SELECT * FROM task')) ?? [];
@@ -80,7 +66,7 @@ describe('after a reload', () => {
     await before.stop();
     // The stop came after the move and before the table said complete.
     const store = new IndexedDbBytesStore(storage.databaseName);
-    const table = await TaskTable.open(store);
+    const table = await SqliteTaskTable.open(store);
     await table.update(taskId, { status: DownloadTaskStatus.running, progress: 99 });
     table.close();
     await store.close();

@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { provideFacility } from '../../platform';
+import { provideFacility, resetFacilities } from '../../platform';
+import { DownloadTaskStatus } from '../../platform/download_manager/types';
 import { renderChromeApp } from '../../test/chrome_harness';
+import { memoryDownloads, task } from '../../test/download_tasks';
 import { FakeAdSdk } from '../../test/fake_ad_sdk';
 import { RouteNames } from '../../utils/route_names';
+import { DownloadService } from '../../view_model/services/download_service';
 
 const { home, inProgress, myDownloads, videos, onBoarding } = RouteNames;
 
@@ -13,6 +16,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  resetFacilities();
 });
 
 function tap(name: string) {
@@ -105,6 +109,25 @@ describe('the badge and its refresh timer', () => {
     unfinished = 0;
     await advance(3000);
     expect(badgeShown()).toBe(false);
+  });
+
+  it("counts the download manager's unfinished tasks, failed ones too", async () => {
+    const { running, paused, failed, complete } = DownloadTaskStatus;
+    const removed = task({ status: running });
+    const manager = await memoryDownloads(
+      removed,
+      task({ status: paused }),
+      task({ status: failed }),
+      task({ status: complete }),
+    );
+    provideFacility('downloadManager', manager);
+    renderChromeApp({ countUnfinished: () => new DownloadService().getDownloadCount() });
+    await advance(3000);
+    expect(badge()).toHaveTextContent('3');
+
+    await manager.remove(removed.taskId, true);
+    await advance(3000);
+    expect(badge()).toHaveTextContent('2');
   });
 
   it('keeps the badge when a recount fails, and asks again on the next tick', async () => {

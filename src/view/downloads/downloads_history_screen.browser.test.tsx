@@ -1,22 +1,23 @@
 import { cleanup } from '@testing-library/react';
 import { page, userEvent } from '@vitest/browser/context';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { facility, provideFacility, resetFacilities } from '../../platform';
 import { DownloadTaskStatus } from '../../platform/download_manager/types';
 import { renderDownloadsScreen } from '../../test/downloads_screen_harness';
-import { FakeDownloadManager, task } from '../../test/fake_download_manager';
+import { MemoryDownloadManager } from '../../platform/download_manager/memory';
+import { memoryDownloads, task } from '../../test/download_tasks';
 import { clearDownloads, fixtureBytes, writeDownload } from '../../test/opfs_downloads';
 import { RouteNames } from '../../utils/route_names';
 import clipUrl from '../video_player_helpers/fixtures/clip.webm?url';
 
-let manager: FakeDownloadManager;
+let manager: MemoryDownloadManager;
 /** Paths the tiles asked the downloads folder about. */
 let lookedUp: string[];
 
 beforeEach(async () => {
   await page.viewport(412, 915);
   await clearDownloads();
-  manager = new FakeDownloadManager();
+  manager = await memoryDownloads();
   lookedUp = [];
   const folder = facility('downloadsFolder');
   provideFacility('downloadsFolder', {
@@ -45,6 +46,8 @@ async function pictureBytes(): Promise<Blob> {
 const finished = (fileName: string | null, timeCreated = 1) =>
   task({ status: DownloadTaskStatus.complete, fileName, timeCreated });
 
+/** Reads asked of the task table so far. */
+const reads = () => manager.storage.reads.count;
 const grid = () => page.getByRole('list', { name: 'Downloaded files' });
 const tiles = () => grid().getByRole('listitem');
 
@@ -60,13 +63,16 @@ describe('a tile', () => {
     if (content === 'clip') await writeDownload(name, await fixtureBytes(clipUrl));
     if (content === 'picture') await writeDownload(name, await pictureBytes());
     if (content === 'bytes') await writeDownload(name, 'some bytes');
-    manager.tasks = [finished(name)];
+    await manager.putTasks([finished(name)]);
     renderDownloadsScreen(RouteNames.myDownloads, manager);
 
     const tile = tiles().first();
     if (shown === 'video') {
       const thumbnail = tile.getByTestId('video-thumbnail');
-      await expect.poll(() => thumbnail.element().querySelector('img')).toBeTruthy();
+      // The still is drawn once the video has been decoded: slow on a busy machine.
+      await expect
+        .poll(() => thumbnail.query()?.querySelector('img'), { timeout: 5000 })
+        .toBeTruthy();
       await expect.element(tile.getByRole('button', { name: 'Play video' })).toBeVisible();
     } else if (shown === 'picture') {
       const picture = tile.getByRole('presentation');
@@ -86,7 +92,9 @@ describe('a tile', () => {
   });
 
   it('of a task without a file name shows the file icon and looks for no file', async () => {
-    manager.tasks = [task({ taskId: 'q7', status: DownloadTaskStatus.complete, fileName: null })];
+    await manager.putTasks([
+      task({ taskId: 'q7', status: DownloadTaskStatus.complete, fileName: null }),
+    ]);
     renderDownloadsScreen(RouteNames.myDownloads, manager);
     await expect.element(tiles().first().getByRole('img', { name: 'File' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Delete File_q7' })).toBeInTheDocument();
@@ -96,7 +104,7 @@ describe('a tile', () => {
   it('opens the file outside the app on a tap, and plays a video in the app from its play button', async () => {
     await writeDownload('Video_1.webm', await fixtureBytes(clipUrl));
     const video = finished('Video_1.webm');
-    manager.tasks = [video];
+    await manager.putTasks([video]);
     const app = renderDownloadsScreen(RouteNames.myDownloads, manager);
     const tile = tiles().first();
     await expect.element(tile.getByRole('button', { name: 'Play video' })).toBeVisible();
@@ -121,7 +129,7 @@ describe('a tile', () => {
 
 describe('the grid', () => {
   it('puts four finished downloads in two rows of three square tiles, the newest first', async () => {
-    manager.tasks = [1, 4, 2, 3].map((n) => finished(`File_${n}.bin`, n));
+    await manager.putTasks([1, 4, 2, 3].map((n) => finished(`File_${n}.bin`, n)));
     renderDownloadsScreen(RouteNames.myDownloads, manager);
     await expect.element(tiles().nth(3)).toBeInTheDocument();
     const boxes = tiles()
@@ -144,7 +152,7 @@ describe('the grid', () => {
   });
 
   it('builds only the tiles near the screen out of 1,000, and the last ones once scrolled there', async () => {
-    manager.tasks = Array.from({ length: 1000 }, (_, n) => finished(`File_${n}.bin`, n));
+    await manager.putTasks(Array.from({ length: 1000 }, (_, n) => finished(`File_${n}.bin`, n)));
     renderDownloadsScreen(RouteNames.myDownloads, manager);
     await expect.element(tiles().first()).toBeInTheDocument();
     expect(tiles().elements().length).toBeLessThan(60);
@@ -161,7 +169,7 @@ describe('the delete mark', () => {
   async function openDialog() {
     await writeDownload('Image_1.png', await pictureBytes());
     const picture = finished('Image_1.png', 2);
-    manager.tasks = [picture, finished('File_2.bin', 1)];
+    await manager.putTasks([picture, finished('File_2.bin', 1)]);
     const app = renderDownloadsScreen(RouteNames.myDownloads, manager);
     await userEvent.click(page.getByRole('button', { name: 'Delete Image_1.png' }));
     const dialog = page.getByRole('dialog', { name: 'Confirm' });
@@ -189,14 +197,15 @@ describe('the delete mark', () => {
     '"%s" closes the dialog, removes the download and reads the grid again',
     async (label, withFile) => {
       const { dialog, picture } = await openDialog();
-      const readsBefore = manager.reads;
+      const readsBefore = reads();
+      const removals = vi.spyOn(manager, 'remove');
       await userEvent.click(dialog.getByRole('button', { name: label }));
       await expect.element(dialog).not.toBeInTheDocument();
-      expect(manager.removed).toEqual([{ taskId: picture.taskId, deleteContent: withFile }]);
+      expect(removals.mock.calls).toEqual([[picture.taskId, withFile]]);
       await expect
         .element(page.getByRole('button', { name: 'Open Image_1.png' }))
         .not.toBeInTheDocument();
-      expect(manager.reads).toBe(readsBefore + 1);
+      expect(reads()).toBe(readsBefore + 1);
       expect(tiles().elements()).toHaveLength(1);
     },
   );
@@ -206,18 +215,19 @@ describe('the delete mark', () => {
     ['the back action', () => userEvent.keyboard('{Escape}')],
   ])('%s closes the dialog and changes nothing', async (_case, dismiss) => {
     const { dialog } = await openDialog();
-    const readsBefore = manager.reads;
+    const readsBefore = reads();
+    const removals = vi.spyOn(manager, 'remove');
     await dismiss();
     await expect.element(dialog).not.toBeInTheDocument();
-    expect(manager.removed).toEqual([]);
-    expect(manager.reads).toBe(readsBefore);
+    expect(removals).not.toHaveBeenCalled();
+    expect(reads()).toBe(readsBefore);
     expect(tiles().elements()).toHaveLength(2);
   });
 });
 
 describe('reading the history', () => {
   it('says "No Downloaded Files!" without finished downloads', async () => {
-    manager.tasks = [task({ status: DownloadTaskStatus.running })];
+    await manager.putTasks([task({ status: DownloadTaskStatus.running })]);
     renderDownloadsScreen(RouteNames.myDownloads, manager);
     await expect.element(page.getByText('No Downloaded Files!')).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'My Downloads' })).toBeVisible();
@@ -226,24 +236,36 @@ describe('reading the history', () => {
       .toHaveAttribute('aria-current', 'page');
   });
 
-  it.each([['error'], ['null']] as const)(
-    'shows the error bar and the empty text when the read gives %s',
-    async (kind) => {
-      manager.answer = { kind };
-      manager.tasks = [finished('File_1.bin')];
-      renderDownloadsScreen(RouteNames.myDownloads, manager);
-      await expect.element(page.getByText('Unable to get history. Try again later.')).toBeVisible();
-      await expect.element(page.getByText('No Downloaded Files!')).toBeVisible();
-    },
-  );
+  it.each<[string, () => void | Promise<void>]>([
+    [
+      'a read of the table fails',
+      async () => {
+        await manager.putTasks([finished('File_1.bin')]);
+        manager.storage.reads.mode = 'fail';
+      },
+    ],
+    [
+      'the table cannot be loaded',
+      () => {
+        manager = new MemoryDownloadManager();
+        manager.storage.loadFails = true;
+      },
+    ],
+  ])('shows the error bar and the empty text when %s', async (_case, breakReads) => {
+    await breakReads();
+    renderDownloadsScreen(RouteNames.myDownloads, manager);
+    await expect.element(page.getByText('Unable to get history. Try again later.')).toBeVisible();
+    await expect.element(page.getByText('No Downloaded Files!')).toBeVisible();
+  });
 
   it('drops an answer that comes after the screen has gone', async () => {
-    manager.answer = { kind: 'held' };
-    manager.tasks = [finished('File_1.bin')];
+    await manager.putTasks([finished('File_1.bin')]);
+    manager.storage.reads.mode = 'hold';
     const app = renderDownloadsScreen(RouteNames.myDownloads, manager);
-    await expect.poll(() => manager.held.length).toBe(1);
+    const held = manager.storage.reads.held;
+    await expect.poll(() => held.length).toBe(1);
     app.leave();
-    manager.held[0]!.fail();
+    held[0]!.fail();
     // Lets the failed read's handlers run.
     await new Promise((resolve) => setTimeout(resolve));
     expect(app.messenger.current).toBeNull();

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideFacility, resetFacilities } from '../../platform';
 import { DownloadTaskStatus, type DownloadTask } from '../../platform/download_manager/types';
 import { renderDownloadsScreen } from '../../test/downloads_screen_harness';
-import { FakeDownloadManager, task } from '../../test/fake_download_manager';
+import { MemoryDownloadManager } from '../../platform/download_manager/memory';
+import { memoryDownloads, task } from '../../test/download_tasks';
 import { RouteNames } from '../../utils/route_names';
 import { FileHelper } from '../../utils/file_helper';
 
@@ -12,13 +13,13 @@ const errorRed = 'rgb(220, 53, 69)';
 // A dark orange: the bright one reads only 2.2:1 on white.
 const orange = 'rgb(180, 83, 9)';
 
-let manager: FakeDownloadManager;
+let manager: MemoryDownloadManager;
 /** The videos whose stills were asked for; jsdom decodes no video, so none is drawn. */
 let stillsAsked: string[];
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  manager = new FakeDownloadManager();
+  manager = await memoryDownloads();
   stillsAsked = [];
   provideFacility('videoThumbnails', {
     thumbnailData: (request) => {
@@ -48,8 +49,15 @@ async function advance(ms: number) {
   });
 }
 
+/** Reads asked of the task table so far. */
+const reads = () => manager.storage.reads.count;
+const held = () => manager.storage.reads.held;
+
+/** The manager logs the failures a test makes it meet; they are the test's, not news. */
+const quietManagerLogs = () => vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
 async function openWith(...tasks: DownloadTask[]) {
-  manager.tasks = tasks;
+  await manager.putTasks(tasks);
   const app = renderDownloadsScreen(RouteNames.inProgress, manager);
   await settle();
   return app;
@@ -117,12 +125,12 @@ describe('a row', () => {
 
 describe('the list', () => {
   it('shows a spinner until the first read answers', async () => {
-    manager.answer = { kind: 'held' };
-    manager.tasks = [task({ status: running, fileName: 'Video_1.mp4' })];
+    manager.storage.reads.mode = 'hold';
+    await manager.putTasks([task({ status: running, fileName: 'Video_1.mp4' })]);
     renderDownloadsScreen(RouteNames.inProgress, manager);
     await settle();
     expect(screen.getByRole('progressbar', { name: 'Loading downloads' })).toBeInTheDocument();
-    manager.held[0]!.release();
+    held()[0]!.release();
     await settle();
     expect(screen.queryByRole('progressbar', { name: 'Loading downloads' })).toBeNull();
     expect(rows().getByText('Video_1.mp4')).toBeInTheDocument();
@@ -165,45 +173,46 @@ describe('reading every 2 seconds', () => {
   it('rereads the table 2 seconds after opening and every 2 seconds after, showing each answer', async () => {
     const download = task({ status: running, progress: 10, fileName: 'Video_1.mp4' });
     await openWith(download);
-    expect(manager.reads).toBe(1);
+    expect(reads()).toBe(1);
     await advance(1999);
-    expect(manager.reads).toBe(1);
+    expect(reads()).toBe(1);
 
-    manager.tasks = [{ ...download, progress: 60 }];
+    await manager.putTasks([{ ...download, progress: 60 }]);
     await advance(1);
-    expect(manager.reads).toBe(2);
+    expect(reads()).toBe(2);
     expect(within(row('Video_1.mp4')).getByText('60%')).toBeInTheDocument();
 
-    manager.tasks = [{ ...download, status: complete, progress: 100 }];
+    await manager.putTasks([{ ...download, status: complete, progress: 100 }]);
     await advance(2000);
-    expect(manager.reads).toBe(3);
+    expect(reads()).toBe(3);
     expect(screen.getByText('No Downloading Tasks!')).toBeInTheDocument();
   });
 
   it('stops when the screen goes, and starts again with a fresh listener when it comes back', async () => {
     const app = await openWith(task({ status: running, fileName: 'Video_1.mp4' }));
-    expect(manager.listeners.map((entry) => entry.step)).toEqual([10]);
+    expect(manager.listenerSteps).toEqual([10]);
     app.leave();
-    expect(manager.listeners).toHaveLength(0);
+    expect(manager.listenerSteps).toEqual([]);
     await advance(10_000);
-    expect(manager.reads).toBe(1);
+    expect(reads()).toBe(1);
 
     app.reopen();
     await settle();
-    expect(manager.listeners.map((entry) => entry.step)).toEqual([10]);
-    expect(manager.reads).toBe(2);
+    expect(manager.listenerSteps).toEqual([10]);
+    expect(reads()).toBe(2);
     await advance(2000);
-    expect(manager.reads).toBe(3);
+    expect(reads()).toBe(3);
   });
 
   it('drops an answer that comes after the screen has gone: no message, nothing drawn', async () => {
-    manager.answer = { kind: 'held' };
+    manager.storage.reads.mode = 'hold';
     const app = renderDownloadsScreen(RouteNames.inProgress, manager);
     await settle();
     const shown = vi.spyOn(app.messenger, 'show');
     const consoleErrors = vi.spyOn(console, 'error');
+    quietManagerLogs();
     app.leave();
-    manager.held[0]!.fail();
+    held()[0]!.fail();
     await settle();
     expect(shown).not.toHaveBeenCalled();
     expect(consoleErrors).not.toHaveBeenCalled();
@@ -211,14 +220,17 @@ describe('reading every 2 seconds', () => {
 
   it('keeps the newest answer when an older read answers after it', async () => {
     const download = task({ status: running, progress: 10, fileName: 'Video_1.mp4' });
-    manager.tasks = [download];
-    manager.answer = { kind: 'held' };
+    await manager.putTasks([download]);
+    manager.storage.reads.mode = 'hold';
     renderDownloadsScreen(RouteNames.inProgress, manager);
-    await advance(2000);
-    const [first, second] = manager.held;
-    second!.release([{ ...download, progress: 50 }]);
     await settle();
-    first!.release([{ ...download, progress: 10 }]);
+    // The first read found 10 %; the download moves on before the second.
+    await manager.putTasks([{ ...download, progress: 50 }]);
+    await advance(2000);
+    const [first, second] = held();
+    second!.release();
+    await settle();
+    first!.release();
     await settle();
     expect(within(row('Video_1.mp4')).getByText('50%')).toBeInTheDocument();
   });
@@ -230,7 +242,7 @@ describe('reading every 2 seconds', () => {
     const kindTests = vi.spyOn(FileHelper, 'isVideo');
 
     // Every read gives new objects; only the picture's progress moved.
-    manager.tasks = [{ ...video }, { ...picture, progress: 20 }];
+    await manager.putTasks([{ ...picture, progress: 20 }]);
     await advance(2000);
     expect(within(row('Image_2.jpg')).getByText('20%')).toBeInTheDocument();
     expect(kindTests.mock.calls.map(([name]) => name)).toEqual(['Image_2.jpg']);
@@ -252,10 +264,10 @@ describe('video previews', () => {
       url: 'https://cdn.test/b',
     });
     const app = await openWith(video, other);
-    manager.tasks = [
+    await manager.putTasks([
       { ...video, progress: 30 },
       { ...other, progress: 40 },
-    ];
+    ]);
     await advance(6000);
     expect(stillsAsked.sort()).toEqual(['https://cdn.test/a', 'https://cdn.test/b']);
 
@@ -267,14 +279,26 @@ describe('video previews', () => {
 });
 
 describe('a failed read', () => {
-  it.each([
-    ['fails', 'error'],
-    ['gives nothing', 'null'],
-  ] as const)(
-    'that %s shows the error bar and the empty text, again at every tick',
-    async (_case, kind) => {
-      manager.answer = { kind };
-      manager.tasks = [task({ status: running })];
+  it.each<[string, () => void | Promise<void>]>([
+    [
+      'of the table',
+      async () => {
+        await manager.putTasks([task({ status: running })]);
+        manager.storage.reads.mode = 'fail';
+      },
+    ],
+    [
+      'of a table that cannot be loaded',
+      () => {
+        manager = new MemoryDownloadManager();
+        manager.storage.loadFails = true;
+      },
+    ],
+  ])(
+    'of %s shows the error bar and the empty text, again at every tick',
+    async (_case, breakReads) => {
+      quietManagerLogs();
+      await breakReads();
       const app = renderDownloadsScreen(RouteNames.inProgress, manager);
       const shown = vi.spyOn(app.messenger, 'show');
       await settle();
@@ -295,10 +319,11 @@ describe('removing', () => {
     const doomed = task({ status: running, progress: 30, fileName: 'Video_1.mp4' });
     const kept = task({ status: paused, progress: 60, fileName: 'Image_2.jpg' });
     await openWith(doomed, kept);
+    const removals = vi.spyOn(manager, 'remove');
     fireEvent.click(screen.getByRole('button', { name: 'Remove Video_1.mp4' }));
     await settle();
-    expect(manager.removed).toEqual([{ taskId: doomed.taskId, deleteContent: true }]);
-    expect(manager.reads).toBe(2);
+    expect(removals.mock.calls).toEqual([[doomed.taskId, true]]);
+    expect(reads()).toBe(2);
     expect(rows().queryByText('Video_1.mp4')).toBeNull();
     expect(rows().getByText('Image_2.jpg')).toBeInTheDocument();
   });
