@@ -1,10 +1,27 @@
 /// <reference types="@vitest/browser/providers/playwright" />
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { findChromium } from './scripts/chromium';
 import { wasmPathInNode } from './scripts/vite/wasm_path_in_node';
 
 const chromium = findChromium();
+
+/** The shell-update suite installs versions of a worker over the test page itself. */
+const versionWorker = '/src/platform/shell_update/fixtures/version_worker.js';
+
+function workerOverTestPage(): Plugin {
+  return {
+    name: 'worker-over-test-page',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.startsWith(versionWorker))
+          response.setHeader('Service-Worker-Allowed', '/');
+        next();
+      });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -35,6 +52,7 @@ export default defineConfig({
           entries: ['src/**/*.browser.test.{ts,tsx}', 'src/sw.ts'],
           include: ['react-dom/client'],
         },
+        plugins: [workerOverTestPage()],
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

@@ -1,4 +1,5 @@
 import { cdp } from '@vitest/browser/context';
+import { activated, appServiceWorker } from '../platform/service_worker/registration';
 
 /**
  * What a browser test needs of the DevTools protocol around the app's service worker: the
@@ -18,9 +19,9 @@ interface MessageFromTarget {
 /** The few commands used here, typed: the runner's own typings of the protocol do not resolve. */
 interface DevToolsSession {
   send(method: 'Target.getTargetInfo'): Promise<{ targetInfo: { browserContextId?: string } }>;
-  send(
-    method: 'Target.getTargets',
-  ): Promise<{ targetInfos: { targetId: string; type: string; url: string }[] }>;
+  send(method: 'Target.getTargets'): Promise<{
+    targetInfos: { targetId: string; type: string; url: string; browserContextId?: string }[];
+  }>;
   send(
     method: 'Target.attachToTarget',
     params: { targetId: string; flatten: false },
@@ -102,9 +103,15 @@ export async function evaluateInWorker(
 ): Promise<unknown> {
   const session = devTools();
   const scriptUrl = registration.active?.scriptURL;
+  // The targets are the whole browser's: test files running at once in other contexts have a worker
+  // at the same address.
+  const { targetInfo } = await session.send('Target.getTargetInfo');
   const { targetInfos } = await session.send('Target.getTargets');
   const worker = targetInfos.find(
-    (target) => target.type === 'service_worker' && target.url === scriptUrl,
+    (target) =>
+      target.type === 'service_worker' &&
+      target.url === scriptUrl &&
+      target.browserContextId === targetInfo.browserContextId,
   );
   if (!worker) throw new Error(`No running service worker at ${scriptUrl}`);
   const { sessionId } = await session.send('Target.attachToTarget', {
@@ -156,4 +163,17 @@ export async function tapNotification(
       return true;
     })`,
   );
+}
+
+/**
+ * The app's worker, active, with notifications allowed, and this test's window focused: the window
+ * that a tap on a notification brings forward is the one focused last.
+ */
+export async function appWorkerShowingNotifications(): Promise<ServiceWorkerRegistration> {
+  await grantNotificationPermission();
+  const registration = await appServiceWorker();
+  if (!registration) throw new Error('The service worker did not register');
+  await activated(registration);
+  window.focus();
+  return registration;
 }

@@ -35,7 +35,7 @@ export interface BannerAdListener {
 }
 
 export interface BannerRequest {
-  /** Unset in builds without ads; such a request fails to load. */
+  /** The native network's unit, unset in builds without ads: its load then fails ('noAdUnit'). The web SDK needs none. */
   readonly adUnitId: string | undefined;
   readonly size: AdSize;
 }
@@ -51,7 +51,7 @@ export interface BannerAd {
 }
 
 export interface InterstitialRequest {
-  /** Unset in builds without ads; such a request fails to load. */
+  /** The native network's unit, unset in builds without ads: its load then fails ('noAdUnit'). The web SDK needs none. */
   readonly adUnitId: string | undefined;
 }
 

@@ -1,3 +1,4 @@
+import { BannerSlot } from './banner_slot';
 import { bannerCreatives, creativeUrl, interstitialCreatives, type Creative } from './creatives';
 import {
   AdFailure,
@@ -71,8 +72,7 @@ export class WebAdSdk implements AdSdk {
 
 class WebBannerAd implements BannerAd {
   private loading: Promise<void> | null = null;
-  private creative: Creative | null = null;
-  private host: HTMLElement | null = null;
+  private readonly slot = new BannerSlot();
   private disposed = false;
 
   constructor(
@@ -85,8 +85,7 @@ class WebBannerAd implements BannerAd {
     this.loading ??= this.fetchCreative().then(
       (creative) => {
         if (this.disposed) return;
-        this.creative = creative;
-        this.draw();
+        this.slot.show((document) => this.picture(document, creative));
         this.listener.onAdLoaded?.(this);
       },
       (error: unknown) => {
@@ -97,31 +96,22 @@ class WebBannerAd implements BannerAd {
   }
 
   mount(host: HTMLElement): () => void {
-    this.host = host;
-    this.draw();
-    return () => {
-      if (this.host !== host) return;
-      host.replaceChildren();
-      this.host = null;
-    };
+    return this.slot.mount(host);
   }
 
   dispose(): void {
     this.disposed = true;
-    this.creative = null;
-    this.host?.replaceChildren();
-    this.host = null;
+    this.slot.clear();
   }
 
-  private draw(): void {
-    if (!this.host || !this.creative) return;
+  private picture(document: Document, creative: Creative): HTMLElement {
     const picture = document.createElement('img');
-    picture.src = creativeUrl(this.creative);
-    picture.alt = this.creative.description;
+    picture.src = creativeUrl(creative);
+    picture.alt = creative.description;
     picture.width = this.size.width;
     picture.height = this.size.height;
     picture.style.display = 'block';
-    this.host.replaceChildren(picture);
+    return picture;
   }
 }
 

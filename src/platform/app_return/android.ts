@@ -4,10 +4,12 @@ import type { AppReturn } from './types';
 /** The WebView's `online` event, and the app plugin's resume when the user comes back to the app. */
 export const androidAppReturn = {
   onReturn(handler: () => void): () => void {
-    window.addEventListener('online', handler);
+    // A listener of its own per subscription: the WebView keeps one copy of a function added twice.
+    const onOnline = () => handler();
+    window.addEventListener('online', onOnline);
     const resume = App.addListener('resume', handler);
     return () => {
-      window.removeEventListener('online', handler);
+      window.removeEventListener('online', onOnline);
       void resume.then((listener) => listener.remove());
     };
   },

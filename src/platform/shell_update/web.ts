@@ -2,6 +2,17 @@ import type { TakeOverRequest } from '../service_worker/protocol';
 import { appServiceWorker } from '../service_worker/registration';
 import type { ShellUpdates } from './types';
 
+/** Where the shell's versions live and how the window starts another one. */
+export interface ShellWindow {
+  readonly registration: () => Promise<ServiceWorkerRegistration | null>;
+  readonly reload: () => void;
+}
+
+const appShellWindow: ShellWindow = {
+  registration: appServiceWorker,
+  reload: () => window.location.reload(),
+};
+
 /**
  * A new version of the service worker brings the new files. It installs in the background and then
  * waits; the window that asks for it hands over to it and reloads. Other windows keep running the
@@ -12,18 +23,22 @@ export class WebShellUpdates implements ShellUpdates {
   private watching: Promise<void> | undefined;
   private ready = false;
 
+  constructor(private readonly shell: ShellWindow = appShellWindow) {}
+
   onUpdateReady(listener: () => void): () => void {
-    this.listeners.add(listener);
-    if (this.ready) listener();
+    // Each subscription is its own entry, so that the same listener subscribed twice stops once.
+    const entry = () => listener();
+    this.listeners.add(entry);
+    if (this.ready) entry();
     this.watching ??= this.watch();
-    return () => this.listeners.delete(listener);
+    return () => this.listeners.delete(entry);
   }
 
   async applyUpdate(): Promise<void> {
-    const waiting = (await appServiceWorker())?.waiting;
+    const waiting = (await this.shell.registration())?.waiting;
     // Another window of the app has started the new version already: it is in control here too.
     if (!waiting) {
-      window.location.reload();
+      this.shell.reload();
       return;
     }
     const handedOver = new Promise<void>((resolve) => {
@@ -32,11 +47,11 @@ export class WebShellUpdates implements ShellUpdates {
     const request: TakeOverRequest = { type: 'take-over' };
     waiting.postMessage(request);
     await handedOver;
-    window.location.reload();
+    this.shell.reload();
   }
 
   private async watch(): Promise<void> {
-    const registration = await appServiceWorker();
+    const registration = await this.shell.registration();
     if (!registration) return;
     // The first version installs into a window that has no worker yet: that is no update.
     const report = (worker: ServiceWorker | null) => {

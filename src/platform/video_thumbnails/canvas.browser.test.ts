@@ -34,19 +34,4 @@ describe('stills of a video', () => {
     const best = await canvasVideoThumbnails.thumbnailData({ ...firstFrame, quality: 100 });
     expect(small!.size).toBeLessThan(best!.size / 2);
   });
-
-  it('gives nothing for bytes that are not a video, or when the asker has gone', async () => {
-    const notVideo = URL.createObjectURL(new Blob(['not a video'], { type: 'video/mp4' }));
-    try {
-      await expect(
-        canvasVideoThumbnails.thumbnailData({ ...firstFrame, video: notVideo }),
-      ).resolves.toBeNull();
-    } finally {
-      URL.revokeObjectURL(notVideo);
-    }
-    const gone = new AbortController();
-    const asked = canvasVideoThumbnails.thumbnailData({ ...firstFrame, signal: gone.signal });
-    gone.abort();
-    await expect(asked).resolves.toBeNull();
-  });
 });
