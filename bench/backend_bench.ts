@@ -2,14 +2,15 @@
  * The reference backend at real size, as its own process: the feed's reads (get-videos, get-countries)
  * with 5 and with 10,000 videos under 50 connections; and one stream through the tunnel against the
  * same file fetched directly and through a bare Node proxy, with each proxy's CPU time per GiB. The
- * bare proxy shows what the extra hop alone costs, so that the tunnel's own cost is the difference.
+ * bare proxy shows what the extra hop costs Node's own HTTP client and server.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { open } from 'node:fs/promises';
 import { openBackendData } from '../server/src/backend_data';
 import { TunnelLinks } from '../server/src/tunnel/tunnel_links';
 
@@ -185,18 +186,76 @@ async function feedCase(count: number): Promise<string[]> {
   }
 }
 
-/** A file host that sends `size` bytes of video from memory, in 1 MiB writes with backpressure. */
-async function startFileHost(): Promise<{ server: Server; origin: string }> {
+/** How the file host gets the bytes it sends. */
+const sources = {
+  disk: 'from a file on disk, read as it is sent',
+  memory: 'from memory, one block sent over and over (the loopback at its fastest)',
+} as const;
+type Source = keyof typeof sources;
+
+/** A file of `streamBytes` bytes that differ from block to block, for the host to read. */
+function writeStreamFile(path: string): void {
+  const block = Buffer.alloc(1024 * 1024);
+  const fd = openSync(path, 'w');
+  try {
+    for (let i = 0; i < streamBytes / block.length; i += 1) {
+      for (let at = 0; at < block.length; at += 4)
+        block.writeUInt32LE((i * 1_048_576 + at) >>> 0, at);
+      writeSync(fd, block);
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Sends the file as a file server does at its best without sendfile: each 1 MiB read from the file
+ * goes out while the next one is read, in two buffers used in turn, so that nothing is allocated
+ * or copied per read beyond the read itself.
+ */
+async function sendFromDisk(file: string, response: ServerResponse): Promise<void> {
+  const handle = await open(file);
+  try {
+    const buffers = [Buffer.allocUnsafe(1024 * 1024), Buffer.allocUnsafe(1024 * 1024)];
+    let written = Promise.resolve();
+    for (let i = 0, position = 0; position < streamBytes; i += 1) {
+      const buffer = buffers[i % 2]!;
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
+      if (bytesRead === 0) break;
+      position += bytesRead;
+      // The other buffer's write must be done before this one goes (and before it is read into again).
+      await written;
+      written = new Promise((resolve, reject) =>
+        response.write(buffer.subarray(0, bytesRead), (error) =>
+          error ? reject(error) : resolve(),
+        ),
+      );
+    }
+    await written;
+    response.end();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The file's host, with backpressure either way: at /disk it reads the file as it sends it (the
+ * file is in the page cache, as a file a host is asked for often is); at /memory it sends one
+ * 1 MiB block again and again, doing no work per byte at all.
+ */
+async function startFileHost(file: string): Promise<{ server: Server; origin: string }> {
   const block = Buffer.alloc(1024 * 1024, 7);
   const server = createServer((request, response) => {
-    const size = Number(new URL(request.url ?? '/', 'http://host').searchParams.get('size'));
-    response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(size) });
+    response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(streamBytes) });
+    if (request.url === '/disk') {
+      sendFromDisk(file, response).catch(() => response.destroy());
+      return;
+    }
     let sent = 0;
     const pump = () => {
-      while (sent < size) {
-        const chunk = block.subarray(0, Math.min(block.length, size - sent));
-        sent += chunk.length;
-        if (!response.write(chunk)) return void response.once('drain', pump);
+      while (sent < streamBytes) {
+        sent += block.length;
+        if (!response.write(block)) return void response.once('drain', pump);
       }
       response.end();
     };
@@ -232,6 +291,7 @@ async function startPlainProxy(origin: string): Promise<RunningChild> {
 }
 
 interface StreamPath {
+  readonly source: Source;
   readonly name: string;
   readonly url: string;
   /** The process whose CPU time the path costs, when it is one of ours. */
@@ -240,7 +300,7 @@ interface StreamPath {
 
 interface PathFigures {
   readonly speeds: number[];
-  /** Speed over the direct download's in the same round. */
+  /** Speed over the direct download's from the same source in the same round. */
   readonly ratios: number[];
   readonly cpuPerGib: number[];
 }
@@ -258,43 +318,51 @@ function spread(values: readonly number[], digits: number): string {
 }
 
 /**
- * One 1 GiB file downloaded by curl directly, through a bare Node proxy and through the tunnel,
- * in turn for a few rounds, so that each ratio compares downloads made under the same load.
+ * One 1 GiB file downloaded by curl directly, through a bare Node proxy and through the tunnel, from
+ * each of the host's sources, in turn for a few rounds, so that each ratio compares downloads made
+ * under the same load.
  */
 async function tunnelCase(): Promise<string[]> {
   if (spawnSync('curl', ['--version']).status !== 0) return ['tunnel: skipped (no curl)'];
-  const host = await startFileHost();
   const dataDir = mkdtempSync(join(tmpdir(), 'corvanta-bench-'));
+  const file = join(dataDir, 'file.mp4');
+  writeStreamFile(file);
+  const host = await startFileHost(file);
   try {
     const backend = await startBackendProcess(dataDir, {
       BACKEND_PRIVATE_HOSTS: new URL(host.origin).host,
     });
     const proxy = await startPlainProxy(host.origin);
     try {
-      const target = `${host.origin}/file?size=${streamBytes}`;
-      const link = new TunnelLinks({
+      const links = new TunnelLinks({
         publicUrl: backend.origin,
         secret: tunnelSecret,
         lifetimeSeconds: 600,
-      }).link(target);
-      const paths: StreamPath[] = [
-        { name: 'direct', url: target },
+      });
+      const paths: StreamPath[] = (Object.keys(sources) as Source[]).flatMap((source) => [
+        { source, name: 'direct', url: `${host.origin}/${source}` },
         {
+          source,
           name: 'plain proxy',
-          url: `${proxy.origin}/file?size=${streamBytes}`,
+          url: `${proxy.origin}/${source}`,
           pid: proxy.child.pid!,
         },
-        { name: 'tunnel', url: link, pid: backend.child.pid! },
-      ];
-      const figures = new Map<string, PathFigures>(
-        paths.map((path) => [path.name, { speeds: [], ratios: [], cpuPerGib: [] }]),
+        {
+          source,
+          name: 'tunnel',
+          url: links.link(`${host.origin}/${source}`),
+          pid: backend.child.pid!,
+        },
+      ]);
+      const figures = new Map<StreamPath, PathFigures>(
+        paths.map((path) => [path, { speeds: [], ratios: [], cpuPerGib: [] }]),
       );
       for (let round = 0; round < streamRounds; round += 1) {
         let direct = 0;
         for (const path of paths) {
           const cpuBefore = path.pid === undefined ? 0 : cpuSeconds(path.pid);
           const speed = await curlSpeed(path.url);
-          const own = figures.get(path.name)!;
+          const own = figures.get(path)!;
           if (path.name === 'direct') direct = speed;
           own.speeds.push(speed / 1024 ** 2);
           own.ratios.push(speed / direct);
@@ -304,11 +372,16 @@ async function tunnelCase(): Promise<string[]> {
       }
       return [
         `stream of 1 GiB, median (lowest–highest) of ${streamRounds} rounds:`,
-        ...paths.map((path) => {
-          const own = figures.get(path.name)!;
-          const cost = own.cpuPerGib.length ? `, ${spread(own.cpuPerGib, 2)} CPU-s/GiB` : '';
-          return `  ${path.name.padEnd(12)} ${spread(own.speeds, 0)} MiB/s, ${spread(own.ratios, 2)}x direct${cost}`;
-        }),
+        ...(Object.keys(sources) as Source[]).flatMap((source) => [
+          `  ${sources[source]}:`,
+          ...paths
+            .filter((path) => path.source === source)
+            .map((path) => {
+              const own = figures.get(path)!;
+              const cost = own.cpuPerGib.length ? `, ${spread(own.cpuPerGib, 2)} CPU-s/GiB` : '';
+              return `    ${path.name.padEnd(12)} ${spread(own.speeds, 0)} MiB/s, ${spread(own.ratios, 2)}x direct${cost}`;
+            }),
+        ]),
       ];
     } finally {
       await proxy.stop();

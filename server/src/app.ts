@@ -1,4 +1,4 @@
-import { securityHeadersHook } from './security_headers';
+import { securityHeaders, securityHeadersHook } from './security_headers';
 import { serveAppFiles } from './app_files';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -204,6 +204,7 @@ export async function buildApp(
         streamMs: options.tunnelStreamMs ?? settings.tunnelStreamMs,
       },
       answerTimeoutMs: settings.fetchTimeoutMs,
+      commonHeaders: securityHeaders({ appOrigin: origin, backendOrigin: origin }),
       ...(options.tunnelIdleTimeoutMs ? { idleTimeoutMs: options.tunnelIdleTimeoutMs } : {}),
     }),
   );

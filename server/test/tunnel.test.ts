@@ -4,7 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DownloadLinkModel } from '../../src/model/download_link_model';
 import { TunnelLinks } from '../src/tunnel/tunnel_links';
 import { callApi, listeningBackend } from './support/backend_harness';
-import { fixturesDir, startFixtureServer, type FixtureServer } from './support/fixture_server';
+import {
+  fixturesDir,
+  patternedFile,
+  startFixtureServer,
+  type FixtureServer,
+} from './support/fixture_server';
 
 let site: FixtureServer;
 let backend: Awaited<ReturnType<typeof listeningBackend>>;
@@ -70,6 +75,12 @@ describe('the tunnel', () => {
     expect(response.headers.get('last-modified')).toBeTruthy();
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await response.arrayBuffer()).equals(file)).toBe(true);
+  });
+
+  it('passes a file of some megabytes sent in uneven chunks whole, in order', async () => {
+    const response = await fetch(signedLink(`${site.origin}/patterned.mp4`));
+    expect(response.status).toBe(200);
+    expect(Buffer.from(await response.arrayBuffer()).equals(patternedFile())).toBe(true);
   });
 
   it.each([

@@ -32,13 +32,15 @@ export interface GuardedRequest {
   readonly signal: AbortSignal;
 }
 
-export interface GuardedResponse {
+export interface GuardedAnswer<Body> {
   /** The address that answered, after redirects. */
   readonly url: URL;
   readonly status: number;
   readonly headers: IncomingHttpHeaders;
-  readonly body: IncomingMessage;
+  readonly body: Body;
 }
+
+export type GuardedResponse = GuardedAnswer<IncomingMessage>;
 
 export type FetchFailureKind =
   | 'not-web-address'
@@ -172,7 +174,7 @@ export async function literalIsSelf(url: URL, own: OwnEndpoints | undefined, res
   }
 }
 
-function transportFailure(error: unknown, signal: AbortSignal): FetchFailure {
+export function transportFailure(error: unknown, signal: AbortSignal): FetchFailure {
   if (error instanceof FetchFailure) return error;
   if (signal.aborted) {
     const reason: unknown = signal.reason;
@@ -188,27 +190,53 @@ function transportFailure(error: unknown, signal: AbortSignal): FetchFailure {
   return new FetchFailure('unreachable', 'The site could not be reached.');
 }
 
-async function requestOnce(
+/** What a host answered to one request: enough to follow a redirect, or to stop the exchange. */
+export interface HostAnswer {
+  readonly statusCode?: number | undefined;
+  readonly headers: IncomingHttpHeaders;
+  destroy(): void;
+}
+
+/**
+ * One GET to `url`, once its address passed the checks: connects through `lookup` (which checks the
+ * address connected to) and resolves with the answer's head, or rejects with a `FetchFailure`.
+ */
+export type Exchange<Answer extends HostAnswer> = (
   url: URL,
-  options: GuardOptions,
+  lookup: LookupFunction,
   request: GuardedRequest,
-): Promise<IncomingMessage> {
-  const { mayBePrivate } = checkUrl(url, options);
-  const lookupNames = options.resolve ?? systemResolver;
-  if (await literalIsSelf(url, options.own, lookupNames)) throw selfAddressFailure();
+) => Promise<Answer>;
+
+/** Node's own HTTP and HTTPS clients. */
+export const nodeExchange: Exchange<IncomingMessage> = (url, lookup, request) => {
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const outgoing = send(url, {
       method: 'GET',
-      headers: { 'user-agent': userAgent, ...request.headers, [hopHeader]: '1' },
+      headers: request.headers,
       // A fresh connection each time, so no pooled socket skips the address check.
       agent: false,
-      lookup: guardedLookup(lookupNames, mayBePrivate, aimsAtOwnPort(url, options.own)),
+      lookup,
       signal: request.signal,
     });
     outgoing.on('response', resolve);
     outgoing.on('error', (error) => reject(transportFailure(error, request.signal)));
     outgoing.end();
+  });
+};
+
+async function requestOnce<Answer extends HostAnswer>(
+  url: URL,
+  options: GuardOptions,
+  request: GuardedRequest,
+  exchange: Exchange<Answer>,
+): Promise<Answer> {
+  const { mayBePrivate } = checkUrl(url, options);
+  const lookupNames = options.resolve ?? systemResolver;
+  if (await literalIsSelf(url, options.own, lookupNames)) throw selfAddressFailure();
+  return exchange(url, guardedLookup(lookupNames, mayBePrivate, aimsAtOwnPort(url, options.own)), {
+    ...request,
+    headers: { 'user-agent': userAgent, ...request.headers, [hopHeader]: '1' },
   });
 }
 
@@ -223,16 +251,26 @@ function withoutCredentials(request: GuardedRequest): GuardedRequest {
 }
 
 /** GET through the guard: http(s) only, public addresses only (unless allowed), every redirect re-checked. */
-export async function guardedGet(
+export function guardedGet(
   target: string | URL,
   options: GuardOptions,
   request: GuardedRequest,
 ): Promise<GuardedResponse> {
+  return guardedExchange(target, options, request, nodeExchange);
+}
+
+/** `guardedGet` over another client (`exchange`), for an answer read in its own way. */
+export async function guardedExchange<Answer extends HostAnswer>(
+  target: string | URL,
+  options: GuardOptions,
+  request: GuardedRequest,
+  exchange: Exchange<Answer>,
+): Promise<GuardedAnswer<Answer>> {
   const maxRedirects = options.maxRedirects ?? 5;
   let url = new URL(target);
   let current = request;
   for (let redirects = 0; ; redirects += 1) {
-    const response = await requestOnce(url, options, current);
+    const response = await requestOnce(url, options, current, exchange);
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
     if (!redirectStatuses.has(status) || location === undefined) {

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fileExchange, type FileTransfer } from '../fetch/file_transfer';
 import {
   FetchFailure,
-  guardedGet,
+  guardedExchange,
   type GuardOptions,
-  type GuardedResponse,
+  type GuardedAnswer,
 } from '../fetch/guarded_client';
 import { hopHeader } from '../fetch/own_endpoints';
 import { ApiError, failure } from '../http/envelope';
@@ -28,6 +29,8 @@ export interface TunnelDependencies {
   readonly answerTimeoutMs: number;
   /** How long a started transfer may stall before it is dropped. */
   readonly idleTimeoutMs?: number;
+  /** Headers every answer of this backend carries (a route's own win). */
+  readonly commonHeaders?: Readonly<Record<string, string>>;
 }
 
 /** Headers of the file's host that a download needs: its size, type, range and identity. */
@@ -57,7 +60,7 @@ function tooMany(reply: FastifyReply, seconds: number, reason: string): never {
 }
 
 /** A Retry-After of the file's host, passed on only in one of its two plain forms. */
-function passRetryAfter(reply: FastifyReply, upstream: GuardedResponse): void {
+function passRetryAfter(reply: FastifyReply, upstream: GuardedAnswer<unknown>): void {
   const value = upstream.headers['retry-after'];
   if (typeof value !== 'string') return;
   const plain = value.trim();
@@ -69,7 +72,7 @@ function passRetryAfter(reply: FastifyReply, upstream: GuardedResponse): void {
 }
 
 /** "Range not satisfiable" in our own words, with the file's size when its host said it plainly. */
-function rangeRefusal(reply: FastifyReply, upstream: GuardedResponse) {
+function rangeRefusal(reply: FastifyReply, upstream: GuardedAnswer<unknown>) {
   const range = upstream.headers['content-range'];
   if (typeof range === 'string' && /^bytes \*\/\d{1,16}$/.test(range))
     reply.header('content-range', range);
@@ -78,6 +81,37 @@ function rangeRefusal(reply: FastifyReply, upstream: GuardedResponse) {
     .send(
       failure('The requested part lies beyond the end of the file; download it from the start.'),
     );
+}
+
+/**
+ * Writes the answer's head and the file's body into the connection itself, past the framework's
+ * stream handling: a transfer reuses its memory once each part is written, which only its own
+ * writes' callbacks tell, and they hold the host back as far as the client is behind. A body that
+ * breaks off cuts the answer short, which its length shows the downloader.
+ */
+function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  transfer: FileTransfer,
+  commonHeaders: Readonly<Record<string, string>>,
+) {
+  for (const [name, value] of Object.entries(commonHeaders))
+    if (!reply.hasHeader(name)) reply.header(name, value);
+  reply.hijack();
+  const raw = reply.raw;
+  for (const [name, value] of Object.entries(reply.getHeaders()))
+    if (value !== undefined) raw.setHeader(name, typeof value === 'number' ? String(value) : value);
+  raw.writeHead(reply.statusCode);
+  if (request.method === 'HEAD') {
+    transfer.destroy();
+    raw.end();
+    return reply;
+  }
+  transfer.sendTo(raw).catch((error: unknown) => {
+    request.log.debug({ err: error }, 'tunnel stream cut short');
+    raw.destroy();
+  });
+  return reply;
 }
 
 /**
@@ -91,6 +125,7 @@ export function tunnelRoute({
   limits,
   answerTimeoutMs,
   idleTimeoutMs = 30_000,
+  commonHeaders = {},
 }: TunnelDependencies) {
   return (app: FastifyInstance): void => {
     const limiter = new RateLimiter(limits.ratePerMinute);
@@ -142,12 +177,14 @@ export function tunnelRoute({
         const value = request.headers[name];
         if (typeof value === 'string') headers[name] = value;
       }
-      let upstream: GuardedResponse;
+      let upstream: GuardedAnswer<FileTransfer>;
       try {
-        upstream = await guardedGet(check.target, guard, {
-          headers: { ...check.headers, ...headers },
-          signal: controller.signal,
-        });
+        upstream = await guardedExchange(
+          check.target,
+          guard,
+          { headers: { ...check.headers, ...headers }, signal: controller.signal },
+          fileExchange,
+        );
       } catch (error) {
         if (error instanceof FetchFailure) {
           throw new ApiError(
@@ -177,7 +214,7 @@ export function tunnelRoute({
         upstream.body.destroy();
         throw new ApiError(502, "The file's host did not send a video, picture or audio.");
       }
-      upstream.body.setTimeout(idleTimeoutMs, () => upstream.body.destroy());
+      upstream.body.setIdleTimeout(idleTimeoutMs);
       reply.code(upstream.status);
       for (const name of forwardedHeaders) {
         const value = upstream.headers[name];
@@ -186,7 +223,7 @@ export function tunnelRoute({
       reply.header('x-content-type-options', 'nosniff');
       reply.header('content-security-policy', "default-src 'none'; sandbox");
       reply.header('cache-control', 'private, no-store');
-      return reply.send(upstream.body);
+      return sendFile(request, reply, upstream.body, commonHeaders);
     });
   };
 }

@@ -8,6 +8,14 @@ import { fileURLToPath } from 'node:url';
 
 export const fixturesDir = fileURLToPath(new URL('../../fixtures/', import.meta.url));
 
+/** The bytes of /patterned.mp4. */
+export function patternedFile(): Buffer {
+  const bytes = Buffer.alloc(5 * 1024 * 1024 + 1234);
+  for (let i = 0; i + 4 <= bytes.length; i += 4)
+    bytes.writeUInt32LE(Math.imul(i, 2654435761) >>> 0, i);
+  return bytes;
+}
+
 export interface FixtureServer {
   readonly app: FastifyInstance;
   /** "http://127.0.0.1:<port>" */
@@ -106,6 +114,22 @@ export async function startFixtureServer(): Promise<FixtureServer> {
       .header('content-range', 'bytes */4096')
       .send('<script>document.title = "owned"</script>'),
   );
+  // A file of some megabytes in chunks of uneven sizes, its bytes different all along.
+  app.get('/patterned.mp4', (_request, reply) => {
+    reply.raw.writeHead(200, { 'content-type': 'video/mp4' });
+    const body = patternedFile();
+    let at = 0;
+    const pump = () => {
+      for (let i = 0; at < body.length; i += 1) {
+        const size = [1, 70_000, 1_300_000, 333][i % 4]!;
+        const part = body.subarray(at, at + size);
+        at += part.length;
+        if (!reply.raw.write(part)) return void reply.raw.once('drain', pump);
+      }
+      reply.raw.end();
+    };
+    pump();
+  });
   let loopLocation = '/';
   let loopHits = 0;
   app.get('/loop.mp4', (_request, reply) => {
