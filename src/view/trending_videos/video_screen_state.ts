@@ -50,8 +50,8 @@ export class VideoScreenState extends ChangeNotifier {
    * been shown, an older one adds nothing to the list.
    */
   private readonly firstPages = new RequestLine('newer');
-  /** A first page asked for again is on its way, and holds the shared loading flag up. */
-  private holdsLoadingFlag = false;
+  /** The first page asked for again that holds the shared loading flag up until it settles. */
+  private loadingFirstPage: Promise<unknown> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private endRefresh: (() => void) | null = null;
 
@@ -113,7 +113,6 @@ export class VideoScreenState extends ChangeNotifier {
     let skip = this.videos.length;
     if (isSearched) {
       this.pageRequests.dropAll();
-      this.holdsLoadingFlag = true;
       videosViewModel.setLoading(true);
       skip = 0;
     }
@@ -121,12 +120,13 @@ export class VideoScreenState extends ChangeNotifier {
     const page = videosViewModel
       .getVideos(DeviceInfoService.selectedCountryId, { category: this.selectedCategory, skip })
       .then((answer) => required(answer, 'the videos answer'));
+    if (isSearched) this.loadingFirstPage = page;
     this.pageRequests.run(page, {
       answer: (page) => {
         if (firstPage !== null) {
           firstPage.take();
           this.videos = [];
-          this.holdsLoadingFlag = false;
+          this.loadingFirstPage = null;
         } else if (skip !== this.videos.length) {
           return;
         }
@@ -143,8 +143,8 @@ export class VideoScreenState extends ChangeNotifier {
         }
       },
       failure: (error) => {
-        if (isSearched) this.holdsLoadingFlag = false;
-        if (!this.holdsLoadingFlag) videosViewModel.setLoading(false);
+        if (isSearched) this.loadingFirstPage = null;
+        if (this.loadingFirstPage === null) videosViewModel.setLoading(false);
         this.showError(error);
       },
     });
@@ -206,20 +206,21 @@ export class VideoScreenState extends ChangeNotifier {
   }
 
   private _releaseLoadingFlag(): void {
-    if (!this.holdsLoadingFlag) return;
-    this.holdsLoadingFlag = false;
+    if (this.loadingFirstPage === null) return;
+    this.loadingFirstPage = null;
     this.context.read(VideosViewModel).setLoading(false);
   }
 
   /**
-   * Answers that come after the screen has gone change nothing; a first page still on its way lets
-   * the shared loading flag down at once, as its answer no longer will.
+   * Answers that come after the screen has gone change nothing, except that a first page still on
+   * its way lets the shared loading flag down when it settles, as it would have on screen.
    */
   override dispose(): void {
     this.cancelRefresh();
     this.openingRequests.close();
     this.pageRequests.close();
-    this._releaseLoadingFlag();
+    const release = () => this._releaseLoadingFlag();
+    void this.loadingFirstPage?.then(release, release);
     this.videos = [];
     super.dispose();
   }
