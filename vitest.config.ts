@@ -1,6 +1,6 @@
 /// <reference types="@vitest/browser/providers/playwright" />
 import type { Plugin } from 'vite';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { findChromium } from './scripts/chromium';
 import { wasmPathInNode } from './scripts/vite/wasm_path_in_node';
@@ -23,6 +23,52 @@ function workerOverTestPage(): Plugin {
   };
 }
 
+/*
+ * Test files that need what a browser has only one of: the window's focus, the system clipboard,
+ * the app worker's notification tray and its windows (a tap goes to the most recently focused
+ * one). Run beside other files, another frame takes the focus or the clipboard, or receives the
+ * tap; they run one at a time, in a project of their own.
+ */
+const oneAtATime = [
+  'src/platform/clipboard/contract.browser.test.ts',
+  'src/platform/local_notifications/contract.browser.test.ts',
+  'src/platform/push_messaging/contract.browser.test.ts',
+  'src/view_model/services/firebase_messaging_service.browser.test.tsx',
+];
+
+function browserProject(
+  name: string,
+  files: { include: string[]; exclude?: string[] },
+  fileParallelism: boolean,
+): TestProjectInlineConfiguration {
+  return {
+    extends: true,
+    // Every dependency is found before the first test runs: one found mid-run re-optimizes and
+    // reloads the test page, failing the files that were loading. Testing Library loads
+    // react-dom/client lazily; the service worker, registered by some tests, is an entry of its own.
+    // A kept cache is not scanned again, so each run scans afresh.
+    optimizeDeps: {
+      force: true,
+      entries: ['src/**/*.browser.test.{ts,tsx}', 'src/sw.ts'],
+      include: ['react-dom/client'],
+    },
+    plugins: [workerOverTestPage()],
+    test: {
+      name,
+      ...files,
+      globalSetup: ['scripts/browser_test_setup.ts'],
+      browser: {
+        fileParallelism,
+        enabled: true,
+        provider: 'playwright',
+        headless: true,
+        screenshotFailures: false,
+        instances: [{ browser: 'chromium', launch: chromium ? { executablePath: chromium } : {} }],
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -41,33 +87,12 @@ export default defineConfig({
           setupFiles: ['src/test/setup_dom.ts'],
         },
       },
-      {
-        extends: true,
-        // Every dependency is found before the first test runs: one found mid-run re-optimizes and
-        // reloads the test page, failing the files that were loading. Testing Library loads
-        // react-dom/client lazily; the service worker, registered by some tests, is an entry of its own.
-        // A kept cache is not scanned again, so each run scans afresh.
-        optimizeDeps: {
-          force: true,
-          entries: ['src/**/*.browser.test.{ts,tsx}', 'src/sw.ts'],
-          include: ['react-dom/client'],
-        },
-        plugins: [workerOverTestPage()],
-        test: {
-          name: 'browser',
-          include: ['src/**/*.browser.test.{ts,tsx}'],
-          globalSetup: ['scripts/browser_test_setup.ts'],
-          browser: {
-            enabled: true,
-            provider: 'playwright',
-            headless: true,
-            screenshotFailures: false,
-            instances: [
-              { browser: 'chromium', launch: chromium ? { executablePath: chromium } : {} },
-            ],
-          },
-        },
-      },
+      browserProject(
+        'browser',
+        { include: ['src/**/*.browser.test.{ts,tsx}'], exclude: oneAtATime },
+        true,
+      ),
+      browserProject('browser-alone', { include: oneAtATime }, false),
       {
         test: {
           name: 'tooling',

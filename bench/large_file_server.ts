@@ -1,9 +1,12 @@
-/** Serves files of any length made on the fly, so that no large file has to exist on disk. */
+/**
+ * Serves files of any length made on the fly, so that no large file has to exist on disk. The
+ * server runs in a process of its own: the benchmark's sampling of memory must not hold back the
+ * bytes it sends.
+ */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-const block = Buffer.alloc(1024 * 1024);
-for (let i = 0; i < block.length; i++) block[i] = (i * 31 + (i >>> 8) * 7) & 0xff;
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 export interface LargeFileServer {
   /** The address of a file of `bytes` bytes, sent at most at `rate` bytes a second when given. */
@@ -12,6 +15,27 @@ export interface LargeFileServer {
 }
 
 export async function startLargeFileServer(): Promise<LargeFileServer> {
+  // The process runs this same file, loaded as the benchmark itself is.
+  const child = fork(fileURLToPath(import.meta.url), ['serve'], { execArgv: ['--import', 'tsx'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (message) => resolve(Number(message)));
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`The file server ended (${code}).`)));
+  });
+  return {
+    url: (bytes, rate) =>
+      `http://127.0.0.1:${port}/file?size=${bytes}${rate === undefined ? '' : `&rate=${rate}`}`,
+    close: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill();
+      }),
+  };
+}
+
+function serve(): void {
+  const block = Buffer.alloc(1024 * 1024);
+  for (let i = 0; i < block.length; i++) block[i] = (i * 31 + (i >>> 8) * 7) & 0xff;
   const server = createServer((request, response) => {
     const query = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams;
     const size = Number(query.get('size'));
@@ -46,15 +70,7 @@ export async function startLargeFileServer(): Promise<LargeFileServer> {
     };
     pump();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: (bytes, rate) =>
-      `http://127.0.0.1:${port}/file?size=${bytes}${rate === undefined ? '' : `&rate=${rate}`}`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  server.listen(0, '127.0.0.1', () => process.send?.((server.address() as AddressInfo).port));
 }
+
+if (process.argv[2] === 'serve' && process.send) serve();

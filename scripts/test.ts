@@ -109,7 +109,7 @@ if (!chromium) {
   finish(0);
 }
 const browserEnv = { CHROMIUM_PATH: chromium };
-run(vitest('Browser tests', ['browser'], browserEnv));
+run(vitest('Browser tests', ['browser', 'browser-alone'], browserEnv));
 const e2eReport = join(reports, 'e2e.json');
 run({
   title: 'End-to-end tests',

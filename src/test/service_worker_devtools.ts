@@ -28,7 +28,7 @@ interface DevToolsSession {
   ): Promise<{ sessionId: string }>;
   send(
     method:
-      | 'Browser.grantPermissions'
+      | 'Browser.setPermission'
       | 'ServiceWorker.enable'
       | 'ServiceWorker.disable'
       | 'ServiceWorker.deliverPushMessage'
@@ -61,8 +61,11 @@ function devTools(): DevToolsSession {
 export async function grantNotificationPermission(): Promise<void> {
   const session = devTools();
   const { targetInfo } = await session.send('Target.getTargetInfo');
-  await session.send('Browser.grantPermissions', {
-    permissions: ['notifications'],
+  // Only this permission: granting a list would refuse every other one (the clipboard's) to the
+  // test files sharing the origin.
+  await session.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting: 'granted',
     origin: location.origin,
     browserContextId: targetInfo.browserContextId,
   });

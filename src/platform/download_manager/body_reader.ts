@@ -1,8 +1,9 @@
 /** Reads a response body into buffers the caller owns, so that no chunk is allocated per read. */
 export interface BodyReader {
   /**
-   * Fills the start of `view` with the next bytes. The buffer under `view` is handed over: the
-   * bytes come back in a view of the same length over the buffer to use from then on.
+   * Fills the start of `view` with the next bytes. The buffer under `view` is handed over, the
+   * bytes already in it too: they come back, with the new ones in a view at the same place, over
+   * the buffer to use from then on. A read that fails loses the buffer and what it held.
    */
   readInto(view: Uint8Array<ArrayBuffer>): Promise<{
     readonly bytes: Uint8Array<ArrayBuffer>;
@@ -17,11 +18,10 @@ class ByobBodyReader implements BodyReader {
   constructor(private readonly reader: ReadableStreamBYOBReader) {}
 
   async readInto(view: Uint8Array<ArrayBuffer>) {
-    const { buffer, byteOffset } = view;
     const result = await this.reader.read(view);
-    // A cancelled stream gives no view back: the buffer is gone, so an empty one stands in.
-    const bytes = result.value ?? new Uint8Array(new ArrayBuffer(buffer.byteLength), byteOffset, 0);
-    return { bytes, done: result.done };
+    // A cancelled stream gives no view back: the buffer is gone with the bytes it held.
+    if (result.value === undefined) throw new Error('The body was cancelled while being read.');
+    return { bytes: result.value, done: result.done };
   }
 
   cancel(): Promise<void> {

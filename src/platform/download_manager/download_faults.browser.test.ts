@@ -10,6 +10,7 @@ import {
   savedBytes,
   startManager,
   stopManagers,
+  testBufferBytes,
 } from '../../test/download_manager_harness';
 import { DownloadTaskStatus } from './types';
 
@@ -35,6 +36,15 @@ describe('a download meeting a fault ends in the right state', () => {
       [null],
     ],
     ['a drop, resumed by ETag', drop, 15_000, complete, 1, resumed],
+    // The bytes of the buffer being filled when the line broke are asked for again.
+    [
+      'a drop inside a buffer, resumed from the bytes written',
+      'faults=drop:110000',
+      15_000,
+      complete,
+      1,
+      resumed,
+    ],
     [
       'a drop, resumed by Last-Modified',
       `validators=lastModified&${drop}`,
@@ -132,7 +142,10 @@ describe('a download meeting a fault ends in the right state', () => {
     const storage = freshStorage();
     const key = crypto.randomUUID();
     const manager = await startManager(storage);
-    const url = fileUrl(key, `size=${size}&validators=none&faults=drop:1000&repeat=1`);
+    const url = fileUrl(
+      key,
+      `size=${size}&validators=none&faults=drop:${testBufferBytes}&repeat=1`,
+    );
 
     const result = await download(manager, enqueueOptions(storage, url));
 

@@ -6,6 +6,7 @@ import {
 } from './download_engine';
 import { MemoryDownloadFiles } from './memory_files';
 import type { RetryPolicy } from './retry_policy';
+import { attemptTransfer, defaultTransferBuffers, type TransferBuffers } from './transfer';
 import {
   SqliteTaskTable,
   type DatabaseBytesStore,
@@ -130,6 +131,8 @@ export interface MemoryDownloadManagerSettings {
   readonly storage?: MemoryDownloadStorage;
   readonly retry?: Partial<RetryPolicy>;
   readonly connectivity?: Connectivity;
+  /** The buffers of each transfer; a failed read loses what one of them gathered, asked again. */
+  readonly transferBuffers?: TransferBuffers;
 }
 
 /** The fields of a stored task that the app never reads, as a plain download has them. */
@@ -157,6 +160,7 @@ export class MemoryDownloadManager extends DownloadEngine {
 
   constructor({
     storage = new MemoryDownloadStorage(),
+    transferBuffers = defaultTransferBuffers,
     ...settings
   }: MemoryDownloadManagerSettings = {}) {
     const viewer = new MemoryViewer(storage.files);
@@ -165,6 +169,10 @@ export class MemoryDownloadManager extends DownloadEngine {
       files: storage.files,
       notifier: silentNotifier,
       finished: viewer,
+      transfers: {
+        attempt: (request, file, signal, hooks) =>
+          attemptTransfer(request, file, signal, hooks, transferBuffers),
+      },
       ...settings,
     });
     this.storage = storage;

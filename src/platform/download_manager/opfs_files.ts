@@ -1,4 +1,5 @@
 import {
+  fileIn,
   joinPath,
   opfsDirectory,
   opfsFile,
@@ -39,14 +40,15 @@ export class OpfsDownloadFiles implements DownloadFiles {
   }
 
   async publish(taskId: string, savedDir: string, fileName: string): Promise<boolean> {
-    const partial = (await (
-      await this.partials()
-    ).getFileHandle(partialName(taskId))) as MovableFileHandle;
-    const target = await opfsDirectory(savedDir, true);
+    // Each look-up is a call to the browser: the two go at once.
+    const [partial, target] = await Promise.all([
+      this.partials().then((folder) => folder.getFileHandle(partialName(taskId))),
+      opfsDirectory(savedDir, true),
+    ]);
     if (target === null) throw new Error(`The folder ${savedDir} cannot be made.`);
     // A move onto an existing name would replace that file.
-    if ((await opfsFile(joinPath(savedDir, fileName))) !== null) return false;
-    await partial.move(target, fileName);
+    if ((await fileIn(target, fileName)) !== null) return false;
+    await (partial as MovableFileHandle).move(target, fileName);
     return true;
   }
 

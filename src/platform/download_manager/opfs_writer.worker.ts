@@ -14,6 +14,12 @@ interface Replier {
   postMessage(message: WriterReply, transfer: Transferable[]): void;
 }
 
+/**
+ * Each append reaches the file in pieces of this size: on some machines the kernel gives a write
+ * of 1 MiB or more large pages of cache that take up to ten times as long to fill.
+ */
+const writePieceBytes = 256 * 1024;
+
 const files = new Map<number, OpenFile>();
 const scope = globalThis as unknown as Replier & {
   addEventListener(type: 'message', listener: (event: MessageEvent<WriterRequest>) => void): void;
@@ -38,7 +44,8 @@ async function perform(request: WriterRequest): Promise<number> {
       const bytes = new Uint8Array(request.buffer, 0, request.length);
       let written = 0;
       while (written < bytes.length) {
-        written += file.handle.write(bytes.subarray(written), { at: file.size + written });
+        const piece = bytes.subarray(written, written + writePieceBytes);
+        written += file.handle.write(piece, { at: file.size + written });
       }
       file.size += written;
       return file.size;

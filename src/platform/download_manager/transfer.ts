@@ -37,14 +37,24 @@ export type AttemptOutcome =
   | { readonly kind: 'fail'; readonly reason: string }
   | { readonly kind: 'aborted' };
 
-/** Bytes gathered before each write: a few large writes go much faster into the file. */
-const writeBufferBytes = 4 * 1024 * 1024;
-/** Buffers of a transfer: one fills from the network while the others are being written. */
-const writeBuffers = 4;
-/** What one read of the network may bring at most. */
-const readBufferBytes = 4 * 1024 * 1024;
+/**
+ * The buffers a transfer reads the network into and hands to the file: one fills while the others
+ * are being written. A few large writes go much faster into the file than many small ones.
+ */
+export interface TransferBuffers {
+  readonly bytes: number;
+  readonly count: number;
+}
+
+/** Enough buffers that the network goes on at full speed while the file is flushed. */
+export const defaultTransferBuffers: TransferBuffers = { bytes: 4 * 1024 * 1024, count: 8 };
 /** A slow line still gets its bytes to disk (and its progress shown) this often. */
 const writeBatchMaxAgeMs = 500;
+/**
+ * The written bytes are made durable every so many buffers, while the network goes on filling the
+ * others: the flush before a download is called complete then has little left to do.
+ */
+const flushEveryBuffers = 8;
 
 const retryableStatuses = new Set([408, 425, 429, 500, 502, 503, 504]);
 /** The statuses whose Retry-After says when the server will take the request again. */
@@ -95,18 +105,27 @@ function contentRange(response: Response): ContentRange | null {
   };
 }
 
-/** A fixed set of buffers, reused: a transfer allocates nothing per chunk. */
+/**
+ * A fixed set of buffers, reused: a transfer allocates nothing per chunk. Each is made when first
+ * needed, so that a small file takes one.
+ */
 class BufferPool {
   private readonly free: ArrayBuffer[] = [];
   private readonly waiting: ((buffer: ArrayBuffer) => void)[] = [];
+  private made = 0;
 
-  constructor(count: number, bytes: number) {
-    for (let i = 0; i < count; i++) this.free.push(new ArrayBuffer(bytes));
-  }
+  constructor(
+    private readonly count: number,
+    private readonly bytes: number,
+  ) {}
 
   take(): Promise<ArrayBuffer> {
     const buffer = this.free.pop();
     if (buffer) return Promise.resolve(buffer);
+    if (this.made < this.count) {
+      this.made += 1;
+      return Promise.resolve(new ArrayBuffer(this.bytes));
+    }
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
@@ -119,17 +138,22 @@ class BufferPool {
 
 /**
  * Hands full buffers to the file without waiting, a few at once, and takes them back for refilling
- * as their writes end; the first failed write surfaces at the next buffer taken, or at drain.
+ * as their writes end; flushes the file every few buffers. The first failed write or flush
+ * surfaces at the next buffer taken, or at drain.
  */
 class PooledWrites {
-  private readonly pool = new BufferPool(writeBuffers, writeBufferBytes);
+  private readonly pool: BufferPool;
   private readonly pending = new Set<Promise<void>>();
   private failure: { readonly error: unknown } | null = null;
+  private writesSinceFlush = 0;
 
   constructor(
     private readonly file: PartialFile,
+    private readonly buffers: TransferBuffers,
     private readonly written: () => void,
-  ) {}
+  ) {
+    this.pool = new BufferPool(buffers.count, buffers.bytes);
+  }
 
   async buffer(): Promise<ArrayBuffer> {
     const buffer = await this.pool.take();
@@ -138,20 +162,37 @@ class PooledWrites {
   }
 
   write(buffer: ArrayBuffer, length: number): void {
-    const append: Promise<void> = this.file.append(buffer, length).then(
-      (back) => {
-        this.pending.delete(append);
-        this.pool.give(back);
-        this.written();
+    this.track(
+      this.file.append(buffer, length).then(
+        (back) => {
+          this.pool.give(back);
+          this.written();
+        },
+        (error: unknown) => {
+          // The buffer went down with the write: a new one keeps a waiting taker from hanging.
+          this.pool.give(new ArrayBuffer(this.buffers.bytes));
+          throw error;
+        },
+      ),
+    );
+    this.writesSinceFlush += 1;
+    if (this.writesSinceFlush === flushEveryBuffers) {
+      this.writesSinceFlush = 0;
+      this.track(this.file.flush());
+    }
+  }
+
+  private track(operation: Promise<void>): void {
+    const tracked: Promise<void> = operation.then(
+      () => {
+        this.pending.delete(tracked);
       },
       (error: unknown) => {
-        this.pending.delete(append);
+        this.pending.delete(tracked);
         this.failure ??= { error };
-        // The buffer went down with the write: a new one keeps a waiting taker from hanging.
-        this.pool.give(new ArrayBuffer(writeBufferBytes));
       },
     );
-    this.pending.add(append);
+    this.pending.add(tracked);
   }
 
   async drain(): Promise<void> {
@@ -215,6 +256,7 @@ export async function attemptTransfer(
   file: PartialFile,
   signal: AbortSignal,
   hooks: TransferHooks,
+  buffers: TransferBuffers = defaultTransferBuffers,
 ): Promise<AttemptOutcome> {
   if (file.size() > 0 && request.validator === null) await file.clear();
   const offset = file.size();
@@ -250,7 +292,10 @@ export async function attemptTransfer(
     }
     await hooks.facts(start.facts);
     hooks.log(`${response.status} from byte ${file.size()} of ${start.facts.totalBytes ?? '?'}`);
-    return await streamBody(response, file, start.facts.totalBytes, watchdog, signal, hooks);
+    return await streamBody(response, file, start.facts.totalBytes, watchdog, signal, {
+      hooks,
+      buffers,
+    });
   } finally {
     watchdog.stop();
   }
@@ -316,30 +361,27 @@ async function streamBody(
   totalBytes: number | null,
   watchdog: Watchdog,
   signal: AbortSignal,
-  hooks: TransferHooks,
+  { hooks, buffers }: { readonly hooks: TransferHooks; readonly buffers: TransferBuffers },
 ): Promise<AttemptOutcome> {
   const body = response.body;
   if (body === null) return { kind: 'retry', reason: 'the answer had no body', restart: false };
   const reader = bodyReader(body);
   let announced = totalBytes;
   let received = file.size();
-  const writes = new PooledWrites(file, () => {
+  const writes = new PooledWrites(file, buffers, () => {
     // Time spent writing is not the server's silence.
     watchdog.touch();
     hooks.progress(file.size(), announced);
   });
-  // The network fills a buffer of its own, copied into the one being written: a read that fails
-  // takes its buffer with it, and the bytes gathered so far must survive it.
-  let landing = new Uint8Array(new ArrayBuffer(readBufferBytes));
-  let batch = new Uint8Array(await writes.buffer());
-  let batched = 0;
+  // The network fills the buffers of the pool themselves. A read that fails takes its buffer with
+  // it, and the bytes gathered there: the next attempt asks for them again, from the file's length.
+  let buffer = await writes.buffer();
+  let filled = 0;
   let lastWrite = performance.now();
-  const writeBatch = async () => {
-    if (batched === 0) return;
-    writes.write(batch.buffer, batched);
-    batched = 0;
+  const handOver = () => {
+    writes.write(buffer, filled);
+    filled = 0;
     lastWrite = performance.now();
-    batch = new Uint8Array(await writes.buffer());
   };
 
   try {
@@ -347,12 +389,9 @@ async function streamBody(
       let bytes: Uint8Array<ArrayBuffer>;
       let ended: boolean;
       try {
-        const room = Math.min(landing.length, batch.length - batched);
-        ({ bytes, done: ended } = await reader.readInto(landing.subarray(0, room)));
-        landing = new Uint8Array(bytes.buffer);
+        ({ bytes, done: ended } = await reader.readInto(new Uint8Array(buffer, filled)));
       } catch (error) {
         if (signal.aborted) return { kind: 'aborted' };
-        await writeBatch();
         await writes.drain();
         const reason = watchdog.timedOut
           ? 'the transfer stalled'
@@ -360,6 +399,8 @@ async function streamBody(
         return { kind: 'retry', reason, restart: false };
       }
       watchdog.touch();
+      buffer = bytes.buffer;
+      filled += bytes.length;
       received += bytes.length;
       if (announced !== null && received > announced) {
         // Only bytes decoded on the way outgrow their length (a compression this origin may not
@@ -367,14 +408,14 @@ async function streamBody(
         announced = null;
         await hooks.facts({ validator: null, totalBytes: null });
       }
-      batch.set(bytes, batched);
-      batched += bytes.length;
       if (ended) break;
-      if (batched === batch.length || performance.now() - lastWrite >= writeBatchMaxAgeMs) {
-        await writeBatch();
+      const stale = filled > 0 && performance.now() - lastWrite >= writeBatchMaxAgeMs;
+      if (filled === buffer.byteLength || stale) {
+        handOver();
+        buffer = await writes.buffer();
       }
     }
-    await writeBatch();
+    if (filled > 0) handOver();
   } finally {
     reader.release();
     // Writes cut short by a stop do not matter; any other failed write does.

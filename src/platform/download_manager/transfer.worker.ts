@@ -4,7 +4,7 @@
  * way round.
  */
 import { WriterCalls, WrittenFile, type WriterReply } from './opfs_writer_protocol';
-import { attemptTransfer } from './transfer';
+import { attemptTransfer, type TransferHooks } from './transfer';
 import type { TransferWorkerEvent, TransferWorkerRequest } from './transfer_worker_protocol';
 
 const scope = globalThis as unknown as {
@@ -39,7 +39,7 @@ async function run(request: Extract<TransferWorkerRequest, { op: 'attempt' }>): 
   const post = (event: DistributiveOmit<TransferWorkerEvent, 'attemptId'>) =>
     scope.postMessage({ ...event, attemptId });
   try {
-    const outcome = await attemptTransfer(request.request, file, attempt.controller.signal, {
+    const hooks: TransferHooks = {
       facts: (facts) =>
         new Promise((resolve, reject) => {
           attempt.factsSaved.push((error) => (error ? reject(new Error(error)) : resolve()));
@@ -47,7 +47,9 @@ async function run(request: Extract<TransferWorkerRequest, { op: 'attempt' }>): 
         }),
       progress: (held, total) => post({ kind: 'progress', held, total }),
       log: (message) => post({ kind: 'log', message }),
-    });
+    };
+    const { signal } = attempt.controller;
+    const outcome = await attemptTransfer(request.request, file, signal, hooks, request.buffers);
     post({ kind: 'end', outcome, held: file.size() });
   } catch (error) {
     post({ kind: 'error', error: String(error), held: file.size() });

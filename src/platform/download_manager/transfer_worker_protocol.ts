@@ -1,4 +1,4 @@
-import type { AttemptOutcome, FileFacts, TransferRequest } from './transfer';
+import type { AttemptOutcome, FileFacts, TransferBuffers, TransferRequest } from './transfer';
 
 /** Messages from the manager to the transfer worker. */
 export type TransferWorkerRequest =
@@ -6,6 +6,7 @@ export type TransferWorkerRequest =
       readonly op: 'attempt';
       readonly attemptId: number;
       readonly request: TransferRequest;
+      readonly buffers: TransferBuffers;
       /** The writer's channel for the partial file, which holds `held` bytes. */
       readonly port: MessagePort;
       readonly fileId: number;

@@ -7,6 +7,7 @@ import { SqliteTaskTable } from './task_table';
 import type { DownloadManager } from './types';
 import { WebDownloadNotifier } from './web_notifier';
 import { WebFinishedFiles } from './web_finished_files';
+import type { TransferBuffers } from './transfer';
 import { WorkerTransfers } from './worker_transfers';
 
 export interface WebDownloadManagerSettings {
@@ -16,6 +17,8 @@ export interface WebDownloadManagerSettings {
   readonly partialFolder: string;
   readonly retry?: Partial<RetryPolicy>;
   readonly connectivity?: Connectivity;
+  /** The buffers of each transfer; a failed read loses what one of them gathered, asked again. */
+  readonly transferBuffers?: TransferBuffers;
 }
 
 const defaultSettings: WebDownloadManagerSettings = {
@@ -40,7 +43,7 @@ export class WebDownloadManager extends DownloadEngine {
   constructor(settings: WebDownloadManagerSettings = defaultSettings) {
     const store = new IndexedDbBytesStore(settings.databaseName);
     const files = new OpfsDownloadFiles(settings.partialFolder);
-    const transfers = new WorkerTransfers();
+    const transfers = new WorkerTransfers(settings.transferBuffers);
     super({
       transfers,
       openTable: () => SqliteTaskTable.open(store),

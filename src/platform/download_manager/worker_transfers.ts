@@ -3,7 +3,9 @@ import type { PartialFile } from './download_files';
 import { WrittenFile } from './opfs_writer_protocol';
 import {
   attemptTransfer,
+  defaultTransferBuffers,
   type AttemptOutcome,
+  type TransferBuffers,
   type TransferHooks,
   type TransferRequest,
 } from './transfer';
@@ -24,13 +26,17 @@ export class WorkerTransfers implements TransferRunner {
   private nextAttemptId = 1;
   private readonly pending = new Map<number, Pending>();
 
+  constructor(private readonly buffers: TransferBuffers = defaultTransferBuffers) {}
+
   async attempt(
     request: TransferRequest,
     file: PartialFile,
     signal: AbortSignal,
     hooks: TransferHooks,
   ): Promise<AttemptOutcome> {
-    if (!(file instanceof WrittenFile)) return attemptTransfer(request, file, signal, hooks);
+    if (!(file instanceof WrittenFile)) {
+      return attemptTransfer(request, file, signal, hooks, this.buffers);
+    }
     if (signal.aborted) return { kind: 'aborted' };
     const port = await file.channel();
     const attemptId = this.nextAttemptId++;
@@ -39,7 +45,9 @@ export class WorkerTransfers implements TransferRunner {
     });
     const abort = () => this.post({ op: 'abort', attemptId });
     signal.addEventListener('abort', abort, { once: true });
-    this.post({ op: 'attempt', attemptId, request, port, fileId: file.fileId, held: file.size() }, [
+    const { buffers } = this;
+    const held = file.size();
+    this.post({ op: 'attempt', attemptId, request, buffers, port, fileId: file.fileId, held }, [
       port,
     ]);
     try {

@@ -54,7 +54,14 @@ export async function opfsFile(path: string): Promise<MovableFileHandle | null> 
   const name = parts.pop();
   if (name === undefined) return null;
   const folder = await opfsDirectory(parts.join('/'), false);
-  if (folder === null) return null;
+  return folder === null ? null : fileIn(folder, name);
+}
+
+/** The file of that name in the folder, or null when there is none. */
+export async function fileIn(
+  folder: FileSystemDirectoryHandle,
+  name: string,
+): Promise<MovableFileHandle | null> {
   try {
     return (await folder.getFileHandle(name)) as MovableFileHandle;
   } catch (error) {
