@@ -1,9 +1,10 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { entryScriptPriority } from './scripts/vite/entry_script_priority';
 import { firebaseWebStub } from './scripts/vite/firebase_web_stub';
+import { plainThemeOnly } from './scripts/vite/plain_theme_only';
 import { precompress } from './scripts/vite/precompress';
-import { preloadLinks } from './scripts/vite/preload_links';
 import { checkBuildSettings } from './src/utils/config_rules';
 import { webManifest } from './web_manifest';
 
@@ -22,9 +23,8 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       firebaseWebStub(),
-      // The task table's WebAssembly, found late otherwise (once the download manager's code has
-      // run), fetched alongside the first screen's script.
-      preloadLinks([/sql-wasm-[\w-]+\.wasm$/]),
+      plainThemeOnly(),
+      entryScriptPriority(),
       VitePWA({
         // Our own worker (push messages, notification taps) with the app shell precached into it.
         strategies: 'injectManifest',

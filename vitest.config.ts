@@ -24,14 +24,15 @@ function workerOverTestPage(): Plugin {
 }
 
 /*
- * Test files that need what a browser has only one of: the window's focus, the system clipboard,
- * the app worker's notification tray and its windows (a tap goes to the most recently focused
- * one). Run beside other files, another frame takes the focus or the clipboard, or receives the
- * tap; they run one at a time, in a project of their own.
+ * Test files that need what a browser has only one of: the window's focus (a screen wake lock
+ * needs it too), the system clipboard, the app worker's notification tray and its windows (a tap
+ * goes to the most recently focused one). Run beside other files, another frame takes the focus
+ * or the clipboard, or receives the tap; they run one at a time, in a project of their own.
  */
 const oneAtATime = [
   'src/platform/clipboard/contract.browser.test.ts',
   'src/platform/local_notifications/contract.browser.test.ts',
+  'src/platform/player_screen/contract.browser.test.ts',
   'src/platform/push_messaging/contract.browser.test.ts',
   'src/view_model/services/firebase_messaging_service.browser.test.tsx',
 ];
@@ -57,6 +58,7 @@ function browserProject(
       name,
       ...files,
       globalSetup: ['scripts/browser_test_setup.ts'],
+      setupFiles: ['src/test/setup_browser.ts'],
       browser: {
         fileParallelism,
         enabled: true,

@@ -1,16 +1,19 @@
 /**
  * Builds the app and measures the JavaScript a browser loads before the first screen shows: the
  * start page's module scripts and the modules they preload, gzipped. Fails above the budget, so
- * that the first screen of a phone on a slow line stays quick.
+ * that the first screen of a phone on a slow line stays quick, and when the home screen (where
+ * every later start leads) is not among those scripts, so that it never waits on the network.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 const budgetBytes = 150 * 1024;
+/** Source files that must come with the first scripts, as their source maps name them. */
+const firstScreenSources = ['src/view/main/splash_screen.tsx', 'src/view/main/home.tsx'];
 
 /** The addresses of the scripts the start page loads before anything runs. */
 function firstLoadScripts(startPage: string): string[] {
@@ -23,16 +26,26 @@ function firstLoadScripts(startPage: string): string[] {
   });
 }
 
-/** Gzipped bytes of each script of the build in `outDir` loaded before the first screen. */
-function firstLoadSizes(outDir: string): Map<string, number> {
+interface FirstLoad {
+  /** Gzipped bytes of each script loaded before the first screen, by address. */
+  readonly sizes: Map<string, number>;
+  /** The source files those scripts were built from. */
+  readonly sources: Set<string>;
+}
+
+/** What the build in `outDir` loads before the first screen. */
+function firstLoad(outDir: string): FirstLoad {
   const startPage = readFileSync(join(outDir, 'index.html'), 'utf8');
   const sizes = new Map<string, number>();
+  const sources = new Set<string>();
   for (const address of firstLoadScripts(startPage)) {
     // The build's base is the site's root: `/assets/index-….js`.
     const file = join(outDir, new URL(address, 'http://app.test/').pathname);
     sizes.set(address, gzipSync(readFileSync(file), { level: 9 }).length);
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
+    for (const source of map.sources) sources.add(resolve(dirname(file), source));
   }
-  return sizes;
+  return { sizes, sources };
 }
 
 function main(): void {
@@ -45,14 +58,21 @@ function main(): void {
       { stdio: 'inherit', env: { ...settings, ...process.env } },
     );
     if (build.status !== 0) process.exit(build.status ?? 1);
-    const sizes = firstLoadSizes(outDir);
+    const { sizes, sources } = firstLoad(outDir);
     const total = [...sizes.values()].reduce((sum, size) => sum + size, 0);
     for (const [address, size] of sizes) console.log(`  ${address}  ${kb(size)}`);
     console.log(
       `JavaScript before the first screen: ${kb(total)} gzipped (budget ${kb(budgetBytes)})`,
     );
-    if (sizes.size === 0 || total > budgetBytes) {
-      console.error(sizes.size === 0 ? 'The start page loads no script.' : 'Over the budget.');
+    const missing = firstScreenSources.filter((source) => !sources.has(resolve(source)));
+    if (sizes.size === 0 || total > budgetBytes || missing.length > 0) {
+      console.error(
+        sizes.size === 0
+          ? 'The start page loads no script.'
+          : total > budgetBytes
+            ? 'Over the budget.'
+            : `Not in the first scripts, so fetched later: ${missing.join(', ')}`,
+      );
       process.exit(1);
     }
   } finally {

@@ -13,7 +13,10 @@ interface Picture {
   readonly height: number;
 }
 
-/** Pixel sizes are about three times the size shown, for sharp pictures on dense phone screens. */
+/**
+ * Pixel sizes are about three times the size shown, for sharp pictures on dense phone screens. The
+ * PNGs are flat artwork, kept in a palette of 256 colours: half the bytes, the same look.
+ */
 const pictures: readonly Picture[] = [
   { source: 'logo.svg', output: 'logo.png', width: 300, height: 300 },
   { source: 'download.svg', output: 'download.png', width: 600, height: 500 },
@@ -22,6 +25,7 @@ const pictures: readonly Picture[] = [
   { source: 'share.svg', output: 'share.png', width: 780, height: 330 },
   { source: 'paste.svg', output: 'paste.png', width: 780, height: 240 },
 ];
+const paletteColours = 256;
 
 const only = process.argv.slice(2);
 await withSvgRenderer(async (draw) => {
@@ -31,6 +35,7 @@ await withSvgRenderer(async (draw) => {
       output: join(projectRoot, 'public/assets/images', picture.output),
       width: picture.width,
       height: picture.height,
+      colours: paletteColours,
     });
     console.log(`${picture.source} -> ${picture.output}`);
   }

@@ -1,7 +1,8 @@
 /** Draws SVG pictures into PNG or JPEG files with Chromium, in the app's own font. */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright';
+import UPNG from 'upng-js';
 import { findChromium } from './chromium';
 
 export const projectRoot = join(import.meta.dirname, '..');
@@ -11,6 +12,18 @@ export interface Drawing {
   readonly output: string;
   readonly width: number;
   readonly height: number;
+  /**
+   * A PNG's palette: its colours reduced to this many (at most 256), for flat artwork a file of
+   * about half the size that looks the same; full colour when absent.
+   */
+  readonly colours?: number;
+}
+
+/** The picture's pixels again, with their colours reduced to `colours`. */
+function withPalette(png: Buffer, colours: number): Buffer {
+  const picture = UPNG.decode(new Uint8Array(png).buffer);
+  const pixels = UPNG.toRGBA8(picture);
+  return Buffer.from(UPNG.encode(pixels, picture.width, picture.height, colours));
 }
 
 export type Draw = (drawing: Drawing) => Promise<void>;
@@ -37,17 +50,17 @@ function page(svg: string): string {
 export async function withSvgRenderer(work: (draw: Draw) => Promise<void>): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    await work(async ({ svg, output, width, height }) => {
+    await work(async ({ svg, output, width, height, colours }) => {
       const tab = await browser.newPage({ viewport: { width, height } });
       await tab.setContent(page(svg));
       await tab.evaluate(() => document.fonts.ready);
       const jpeg = output.endsWith('.jpg');
       mkdirSync(dirname(output), { recursive: true });
-      await tab.screenshot({
-        path: output,
+      const picture = await tab.screenshot({
         type: jpeg ? 'jpeg' : 'png',
         ...(jpeg ? { quality: 84 } : { omitBackground: true }),
       });
+      writeFileSync(output, !jpeg && colours ? withPalette(picture, colours) : picture);
       await tab.close();
     });
   } finally {

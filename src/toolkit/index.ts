@@ -1,5 +1,6 @@
 export { ChangeNotifier, type Listener } from './change_notifier';
 export { useListenable } from './use_listenable';
+export { LazyPart, useLazyPart } from './lazy_part';
 export { useDrag, type DragHandlers } from './gestures/use_drag';
 export { useDragDown, type DragDownHandlers } from './gestures/use_drag_down';
 export {
@@ -14,7 +15,7 @@ export {
 } from './model_provider';
 export { NavigatorKey } from './navigator/navigator_key';
 export { NavigatorState, keepNone } from './navigator/navigator_state';
-export { NavigatorView } from './navigator/navigator_view';
+export { NavigatorView, fetchPopups, prefetchPopups } from './navigator/navigator_view';
 export {
   AppRoute,
   PageRoute,

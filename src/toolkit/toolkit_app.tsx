@@ -1,4 +1,6 @@
-import { CssBaseline, ThemeProvider, type Theme } from '@mui/material';
+import { CssBaseline, type Theme } from '@mui/material';
+// The UI library's own provider also carries the CSS-variables themes, which the app has none of.
+import { ThemeProvider } from '@mui/system';
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { ModelRegistryContext } from './model_provider';
 import type { NavigatorKey } from './navigator/navigator_key';

@@ -1,43 +1,13 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState, type ComponentType } from 'react';
-import { AppColors } from '../toolkit';
+import { AppColors, LazyPart } from '../toolkit';
 
 export const screenNotLoadedText =
   'This screen could not be loaded. Check your connection and try again.';
 export const tryAgainText = 'Try again';
 
-/**
- * A screen whose code is fetched the first time it shows, or earlier when prefetched, so that the
- * first screen's script carries only the first screen. Once fetched it renders at once.
- */
-export class LazyScreen<Props extends object> {
-  private component: ComponentType<Props> | undefined;
-  private loading: Promise<ComponentType<Props>> | undefined;
-
-  constructor(private readonly load: () => Promise<ComponentType<Props>>) {}
-
-  /** Fetches the screen's code; a failed fetch is tried again on the next call. */
-  fetch(): Promise<ComponentType<Props>> {
-    this.loading ??= this.load().then(
-      (component) => (this.component = component),
-      (error: unknown) => {
-        this.loading = undefined;
-        throw error;
-      },
-    );
-    return this.loading;
-  }
-
-  /** Fetches the code ahead of need; a failure waits for the screen to show (and say so). */
-  prefetch(): void {
-    this.fetch().catch(() => undefined);
-  }
-
-  /** The screen's component, when its code is here already. */
-  get loaded(): ComponentType<Props> | undefined {
-    return this.component;
-  }
-}
+/** A screen whose code is fetched the first time it shows, or earlier when prefetched. */
+export class LazyScreen<Props extends object> extends LazyPart<ComponentType<Props>> {}
 
 type LoadState = 'loading' | 'ready' | 'failed';
 

@@ -1,6 +1,14 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
-import { AppColors, PageRoute, type AppRoute, type RouteSettings } from '../toolkit';
+import { prefetchAppDrawer } from '../res/components/lazy_app_drawer';
+import {
+  AppColors,
+  PageRoute,
+  prefetchPopups,
+  type AppRoute,
+  type RouteSettings,
+} from '../toolkit';
+import { downloadLinksList, HomeScreen } from '../view/main/home';
 import { SplashScreen } from '../view/main/splash_screen';
 import { LazyScreen, LazyScreenView } from './lazy_screen';
 import { isRouteName, RouteNames, type RouteName } from './route_names';
@@ -9,11 +17,10 @@ import { isRouteName, RouteNames, type RouteName } from './route_names';
 type ScreenBuilder = (argument: unknown) => ReactNode | undefined;
 
 /**
- * Every screen but the splash screen, each fetched on its own: the first script carries only what
- * the first paint needs.
+ * Every screen but the splash and home screens, each fetched on its own: the first script carries
+ * only the start-up and the screen most starts lead to.
  */
 const lazyScreens = {
-  home: new LazyScreen(() => import('../view/main/home').then((m) => m.HomeScreen)),
   inProgress: new LazyScreen(() =>
     import('../view/downloads/downloads_list_screen').then((m) => m.DownloadsListScreen),
   ),
@@ -32,23 +39,28 @@ const lazyScreens = {
 };
 
 /**
- * Once the splash screen shows, the screens the start-up leads to (the home screen and, on the
- * first start, the guide) are fetched while it runs, so that neither waits when the start-up ends.
+ * Once the splash screen shows, the guide (where the first start leads) is fetched while the
+ * start-up runs, so that it does not wait when the start-up ends.
  */
 function SplashRoute() {
   useEffect(() => {
-    lazyScreens.home.prefetch();
     lazyScreens.onBoarding.prefetch();
   }, []);
   return <SplashScreen />;
 }
 
-/** Once the home screen shows, every other screen is fetched, so that a tap never waits on the network. */
+/**
+ * Once the home screen shows, every other screen is fetched, and the home screen's own menu, popups
+ * and options list, so that a tap never waits on the network.
+ */
 function HomeRoute() {
   useEffect(() => {
     for (const screen of Object.values(lazyScreens)) screen.prefetch();
+    prefetchAppDrawer();
+    prefetchPopups();
+    downloadLinksList.prefetch();
   }, []);
-  return <LazyScreenView screen={lazyScreens.home} props={{ routeName: RouteNames.home }} />;
+  return <HomeScreen routeName={RouteNames.home} />;
 }
 
 /** The screens, by route name. A name without a screen here leads to the fallback page. */

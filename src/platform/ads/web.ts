@@ -1,5 +1,5 @@
 import { BannerSlot } from './banner_slot';
-import { bannerCreatives, creativeUrl, interstitialCreatives, type Creative } from './creatives';
+import type { Creative } from './creatives';
 import {
   AdFailure,
   type AdSdk,
@@ -10,11 +10,17 @@ import {
   type InterstitialAd,
   type InterstitialOutcome,
 } from './types';
-import { installAdStyles, openInterstitialOverlay, type OpenOverlay } from './web_overlay';
+import type { OpenOverlay, openInterstitialOverlay } from './web_overlay';
 import { defaultWebAdSettings, type WebAdSettings } from './web_settings';
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A creative with the address its picture is drawn from. */
+interface LoadedCreative {
+  readonly creative: Creative;
+  readonly url: string;
 }
 
 function asFailure(error: unknown): AdFailure {
@@ -23,7 +29,8 @@ function asFailure(error: unknown): AdFailure {
 
 /**
  * The web build has no ad network, so it carries a small SDK of its own: demo creatives drawn in
- * SVG, with a load delay and failure rates taken from its settings.
+ * SVG, with a load delay and failure rates taken from its settings. The creatives and the
+ * full-screen overlay are fetched with the first ad: the app's first screens show none yet.
  */
 export class WebAdSdk implements AdSdk {
   private shownBanners = 0;
@@ -36,37 +43,41 @@ export class WebAdSdk implements AdSdk {
   ) {}
 
   initialize(): Promise<void> {
-    installAdStyles();
     return Promise.resolve();
   }
 
   createBannerAd(request: BannerRequest, listener: BannerAdListener): BannerAd {
-    return new WebBannerAd(request.size, listener, () => this.fetch(bannerCreatives, 'banner'));
+    return new WebBannerAd(request.size, listener, () => this.fetch('banner'));
   }
 
   async loadInterstitialAd(): Promise<InterstitialAd> {
-    const creative = await this.fetch(interstitialCreatives, 'interstitial');
-    return new WebInterstitialAd(creative, this);
+    const [{ creative }, { openInterstitialOverlay }] = await Promise.all([
+      this.fetch('interstitial'),
+      import('./web_overlay'),
+    ]);
+    return new WebInterstitialAd(creative, this, openInterstitialOverlay);
   }
 
   /** @internal for the interstitials: one full-screen ad at a time, and the show failure rate. */
-  present(creative: Creative): OpenOverlay | null {
+  present(creative: Creative, open: typeof openInterstitialOverlay): OpenOverlay | null {
     if (this.overlayOnScreen || this.random() < this.settings.showFailureRate) return null;
     this.overlayOnScreen = true;
-    const overlay = openInterstitialOverlay(creative);
+    const overlay = open(creative);
     void overlay.closed.then(() => {
       this.overlayOnScreen = false;
     });
     return overlay;
   }
 
-  private async fetch(pool: readonly Creative[], kind: 'banner' | 'interstitial') {
-    await wait(this.settings.loadDelayMs);
+  private async fetch(kind: 'banner' | 'interstitial'): Promise<LoadedCreative> {
+    const [creatives] = await Promise.all([import('./creatives'), wait(this.settings.loadDelayMs)]);
     if (this.random() < this.settings.loadFailureRate) {
       throw new AdFailure('noFill', `No ${kind} ad is available right now.`);
     }
+    const pool = kind === 'banner' ? creatives.bannerCreatives : creatives.interstitialCreatives;
     const index = kind === 'banner' ? this.shownBanners++ : this.shownInterstitials++;
-    return pool[index % pool.length]!;
+    const creative = pool[index % pool.length]!;
+    return { creative, url: creatives.creativeUrl(creative) };
   }
 }
 
@@ -78,7 +89,7 @@ class WebBannerAd implements BannerAd {
   constructor(
     readonly size: AdSize,
     private readonly listener: BannerAdListener,
-    private readonly fetchCreative: () => Promise<Creative>,
+    private readonly fetchCreative: () => Promise<LoadedCreative>,
   ) {}
 
   load(): Promise<void> {
@@ -104,9 +115,9 @@ class WebBannerAd implements BannerAd {
     this.slot.clear();
   }
 
-  private picture(document: Document, creative: Creative): HTMLElement {
+  private picture(document: Document, { creative, url }: LoadedCreative): HTMLElement {
     const picture = document.createElement('img');
-    picture.src = creativeUrl(creative);
+    picture.src = url;
     picture.alt = creative.description;
     picture.width = this.size.width;
     picture.height = this.size.height;
@@ -122,12 +133,13 @@ class WebInterstitialAd implements InterstitialAd {
   constructor(
     private readonly creative: Creative,
     private readonly sdk: WebAdSdk,
+    private readonly open: typeof openInterstitialOverlay,
   ) {}
 
   async show(): Promise<InterstitialOutcome> {
     if (this.state !== 'ready') return 'failedToShow';
     this.state = 'shown';
-    this.overlay = this.sdk.present(this.creative);
+    this.overlay = this.sdk.present(this.creative, this.open);
     if (!this.overlay) return 'failedToShow';
     await this.overlay.closed;
     return 'dismissed';

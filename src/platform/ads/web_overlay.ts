@@ -21,7 +21,7 @@ const styles = `
 `;
 
 /** Puts the SDK's stylesheet into the page once. */
-export function installAdStyles(): void {
+function installAdStyles(): void {
   if (document.getElementById(styleId)) return;
   const style = document.createElement('style');
   style.id = styleId;

@@ -1,7 +1,7 @@
-import { Box, Dialog } from '@mui/material';
+import { Box } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { LazyPart, useLazyPart } from '../lazy_part';
 import { useListenable } from '../use_listenable';
-import { BottomSheet } from './bottom_sheet';
 import type { NavigatorKey } from './navigator_key';
 import type { NavigatorState } from './navigator_state';
 import { PopupRoute, type AppRoute } from './route';
@@ -91,6 +91,22 @@ function RouteScope({ route }: { route: AppRoute }) {
   return <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>;
 }
 
+/**
+ * Dialogs and sheets, fetched the first time a popup opens (or earlier, see `prefetchPopups`): the
+ * first screens have none.
+ */
+const popupSurface = new LazyPart(() => import('./popup_surface').then((m) => m.PopupSurface));
+
+/** Fetches the popups' code ahead of the first popup, so that it opens at once. */
+export function prefetchPopups(): void {
+  popupSurface.prefetch();
+}
+
+/** Settles once the popups' code is here: from then on a popup opens in the same render. */
+export async function fetchPopups(): Promise<void> {
+  await popupSurface.fetch();
+}
+
 function PopupView({
   route,
   state,
@@ -105,39 +121,25 @@ function PopupView({
   const dismiss = () => {
     if (route.dismissible && isTop) state.removeRoute(route);
   };
-  const content = <RouteScope route={route} />;
-  const shared = {
-    open: !hidden,
-    onClose: dismiss,
-    keepMounted: true,
-    // The navigator gives the focus back to the popup's opener when the popup leaves the stack.
-    disableRestoreFocus: true,
-    // The popup's surface takes the focus when it opens; it is not a control, so it shows no focus ring.
-    slotProps: { transition: { appear: true }, paper: { sx: { outline: 'none' } } },
-  } as const;
-  switch (route.presentation) {
-    case 'dialog':
-      return (
-        <Dialog {...shared} aria-label={route.label}>
-          {content}
-        </Dialog>
-      );
-    case 'bottomSheet':
-      return (
-        <BottomSheet
-          open={shared.open}
-          onClose={dismiss}
-          label={route.label}
-          draggable={route.dismissible && isTop}
-        >
-          {content}
-        </BottomSheet>
-      );
-    case 'fullScreen':
-      return (
-        <Dialog {...shared} fullScreen aria-label={route.label}>
-          {content}
-        </Dialog>
-      );
-  }
+  // A popup that cannot be drawn leaves the stack, so that the screen beneath takes input again.
+  const failed = useCallback(
+    (error: unknown) => {
+      console.error('A popup could not be loaded', error);
+      state.removeRoute(route);
+    },
+    [state, route],
+  );
+  const Surface = useLazyPart(popupSurface, true, failed);
+  if (!Surface) return null;
+  return (
+    <Surface
+      presentation={route.presentation}
+      open={!hidden}
+      onClose={dismiss}
+      label={route.label}
+      draggable={route.dismissible && isTop}
+    >
+      <RouteScope route={route} />
+    </Surface>
+  );
 }

@@ -77,7 +77,8 @@ function useDownloadStart(closeOnDownload: boolean): (link: LinkModel) => void {
   );
 }
 
-function DownloadLinks({
+/** The list itself; `buildDownloadLinks` gives it for a model. */
+export function DownloadLinks({
   model,
   closeOnDownload,
 }: {

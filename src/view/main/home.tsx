@@ -1,6 +1,6 @@
 import ContentPasteRoundedIcon from '@mui/icons-material/ContentPasteRounded';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
-import { Box, IconButton, InputAdornment, TextField } from '@mui/material';
+import { Box, IconButton, InputAdornment, OutlinedInput } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { facility } from '../../platform';
 import type { SharedItem } from '../../platform/share_intent/types';
@@ -9,24 +9,29 @@ import { myAppBar } from '../../res/components/app_bar';
 import { AppBottomNavigationBar } from '../../res/components/app_bottom_navigation_bar';
 import { AppCenterButton } from '../../res/components/app_center_button';
 import { ScreenWithDrawer } from '../../res/components/drawer_scope';
-import { MyAppDrawer } from '../../res/components/my_app_drawer';
+import { LazyAppDrawer } from '../../res/components/lazy_app_drawer';
 import { appName } from '../../res/strings';
 import { homeTexts } from '../../res/texts/home_texts';
 import { AppColors, useScreenContext } from '../../toolkit';
 import { useRequestLine } from '../../toolkit/requests/use_request_line';
+import { LazyScreen, LazyScreenView } from '../../utils/lazy_screen';
 import { Utils } from '../../utils/utils';
 import { AdsService } from '../../view_model/services/ads_service';
 import { FirebaseMessagingService } from '../../view_model/services/firebase_messaging_service';
-import { buildDownloadLinks } from '../downloads/download_links_builder';
 import { PlaceHolderImage } from './placeholder_image';
 import { Searching } from './searching';
 import { sharedLink } from './shared_link';
 import { useLinkLookup } from './use_link_lookup';
 
+/** The options list, fetched ahead of the first lookup once the home screen shows (see the routes). */
+export const downloadLinksList = new LazyScreen(() =>
+  import('../downloads/download_links_builder').then((m) => m.DownloadLinks),
+);
+
 /** Where the main road starts: a post's link, typed, pasted or shared, looked up and its files listed. */
 export function HomeScreen({ routeName }: { routeName: string }) {
   return (
-    <ScreenWithDrawer drawer={<MyAppDrawer />}>
+    <ScreenWithDrawer drawer={<LazyAppDrawer />}>
       <HomeContent routeName={routeName} />
     </ScreenWithDrawer>
   );
@@ -121,7 +126,8 @@ function HomeContent({ routeName }: { routeName: string }) {
           }}
           sx={{ display: 'flex', alignItems: 'stretch', gap: 1 }}
         >
-          <TextField
+          {/* The outlined field alone, without a text field's label, helper text and select parts. */}
+          <OutlinedInput
             value={url}
             onChange={(event) => changeUrl(event.target.value)}
             placeholder={homeTexts.urlHint}
@@ -129,30 +135,26 @@ function HomeContent({ routeName }: { routeName: string }) {
             fullWidth
             size="small"
             autoComplete="off"
-            slotProps={{
-              htmlInput: {
-                'aria-label': homeTexts.urlField,
-                inputMode: 'url',
-                enterKeyHint: 'search',
-                spellCheck: false,
-                autoCapitalize: 'off',
-              },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      edge="end"
-                      aria-label={homeTexts.paste}
-                      // Above the field's own touch strips, which reach under its lower edge.
-                      sx={{ zIndex: 1 }}
-                      onClick={pasteFromClipboard}
-                    >
-                      <ContentPasteRoundedIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
+            inputProps={{
+              'aria-label': homeTexts.urlField,
+              inputMode: 'url',
+              enterKeyHint: 'search',
+              spellCheck: false,
+              autoCapitalize: 'off',
             }}
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton
+                  edge="end"
+                  aria-label={homeTexts.paste}
+                  // Above the field's own touch strips, which reach under its lower edge.
+                  sx={{ zIndex: 1 }}
+                  onClick={pasteFromClipboard}
+                >
+                  <ContentPasteRoundedIcon />
+                </IconButton>
+              </InputAdornment>
+            }
           />
           <IconButton
             aria-label={homeTexts.search}
@@ -173,7 +175,12 @@ function HomeContent({ routeName }: { routeName: string }) {
         {Utils.verticalSpacer(context, 5)}
         <AppBannerAd />
         {Utils.verticalSpacer(context, 5)}
-        {downloadLinkModel !== null && buildDownloadLinks(downloadLinkModel)}
+        {downloadLinkModel !== null && (
+          <LazyScreenView
+            screen={downloadLinksList}
+            props={{ model: downloadLinkModel, closeOnDownload: false }}
+          />
+        )}
       </Box>
       <AppBottomNavigationBar currentRoute={routeName} />
       <AppCenterButton currentRoute={routeName} />

@@ -14,10 +14,17 @@ import { AppSettingViewModel } from '../app_settings_view_model';
 import type { BootStep } from './boot_steps';
 
 // The platform services of the real start-up cannot run here; each test gives its own steps.
-const boot = vi.hoisted(() => ({ steps: [] as BootStep[] }));
+const boot = vi.hoisted(() => {
+  const startDownloadManager: BootStep['run'] = () => Promise.resolve();
+  return { steps: [] as BootStep[], startDownloadManager };
+});
 vi.mock('./boot_steps', () => ({
   get bootSteps() {
     return boot.steps;
+  },
+  downloadManagerStart: {
+    name: 'the download manager',
+    run: () => boot.startDownloadManager(),
   },
 }));
 
@@ -117,6 +124,7 @@ afterAll(() => backend.close());
 beforeEach(() => {
   backend.reset();
   boot.steps = [];
+  boot.startDownloadManager = () => Promise.resolve();
   navigatorKey = new NavigatorKey();
   preferences = new MemoryPreferences();
   provideFacility('preferences', preferences);
@@ -300,7 +308,6 @@ describe('the start-up sequence', () => {
     boot.steps = [
       {
         name: 'first',
-        optional: false,
         run: () => {
           log.push('first');
           return new Promise<void>((resolve) => (releaseFirst = resolve));
@@ -308,7 +315,6 @@ describe('the start-up sequence', () => {
       },
       {
         name: 'second',
-        optional: true,
         run: () => {
           log.push('second');
           return Promise.resolve();
@@ -333,13 +339,30 @@ describe('the start-up sequence', () => {
     expect(stack()).toEqual([RouteNames.onBoarding]);
   });
 
+  it('counts the second from when the start page first drew the splash screen', async () => {
+    checkUpdatesAnswers(noUpdate);
+    const drawnAt = performance.now() - 600;
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
+      name === 'first-contentful-paint'
+        ? [{ name, entryType: 'paint', startTime: drawnAt, duration: 0 } as PerformanceEntry]
+        : [],
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const checkUpdates = vi.spyOn(AppSettingViewModel.prototype, 'checkUpdates');
+    renderApp();
+    await pauseIsSet();
+    await act(() => vi.advanceTimersByTimeAsync(startPauseMs - 600 + 50));
+    expect(checkUpdates).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+    await startUpEnded();
+  });
+
   it('waits for a step that outlasts the second, and asks for updates as soon as it is done', async () => {
     checkUpdatesAnswers(noUpdate);
     let releaseFirst!: () => void;
     boot.steps = [
       {
         name: 'first',
-        optional: false,
         run: () => new Promise<void>((resolve) => (releaseFirst = resolve)),
       },
     ];
@@ -368,27 +391,25 @@ describe('the start-up sequence', () => {
     expect(request!.headers['api-key']).toBe(import.meta.env.VITE_API_KEY);
   });
 
-  it('goes on past an optional step that fails, logging it', async () => {
+  it('goes on past a step that fails, logging it', async () => {
     checkUpdatesAnswers(noUpdate);
     const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const ran: string[] = [];
-    const step = (name: string, optional: boolean, run: () => Promise<void>): BootStep => ({
+    const step = (name: string, run: () => Promise<void>): BootStep => ({
       name,
-      optional,
       run: () => {
         ran.push(name);
         return run();
       },
     });
     boot.steps = [
-      step('download manager', false, () => Promise.resolve()),
-      step('ad SDK', true, () => Promise.reject(new Error('no ad SDK'))),
-      step('push messaging', true, () => Promise.reject(new Error('no push service'))),
-      step('device registration', true, () => Promise.resolve()),
+      step('ad SDK', () => Promise.reject(new Error('no ad SDK'))),
+      step('push messaging', () => Promise.reject(new Error('no push service'))),
+      step('device registration', () => Promise.resolve()),
     ];
     await startApp();
     await startUpEnded();
-    expect(ran).toEqual(['download manager', 'ad SDK', 'push messaging', 'device registration']);
+    expect(ran).toEqual(['ad SDK', 'push messaging', 'device registration']);
     expect(logged.mock.calls.map(([text]) => String(text))).toEqual([
       expect.stringContaining('ad SDK'),
       expect.stringContaining('push messaging'),
@@ -397,38 +418,38 @@ describe('the start-up sequence', () => {
     expect(screen.getByRole('alert')).toBeEmptyDOMElement();
   });
 
-  it('stops at a step the app needs: its error bar shows, no timer, the splash screen stays', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const checkUpdates = vi.spyOn(AppSettingViewModel.prototype, 'checkUpdates');
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const ran: string[] = [];
-    boot.steps = [
-      {
-        name: 'the download manager',
-        optional: false,
-        run: () => {
-          ran.push('download manager');
-          return Promise.reject(new Error('The downloads could not be opened.'));
-        },
-      },
-      {
-        name: 'the ad SDK',
-        optional: true,
-        run: () => {
-          ran.push('ad SDK');
-          return Promise.resolve();
-        },
-      },
-    ];
-    renderApp();
-    await vi.waitFor(() => expect(logged).toHaveBeenCalled());
-    expect(screen.getByRole('alert')).toHaveTextContent('The downloads could not be opened.');
-    await act(() => vi.advanceTimersByTimeAsync(3000));
+  it.each([
+    { stored: null, leadsTo: RouteNames.onBoarding },
+    { stored: 'false', leadsTo: RouteNames.home },
+  ])(
+    'starts the download manager once the screen it leads to ($leadsTo) shows',
+    async ({ stored, leadsTo }) => {
+      checkUpdatesAnswers(noUpdate);
+      await storePreference(stored);
+      const stacksAtStart: string[][] = [];
+      boot.startDownloadManager = () => {
+        stacksAtStart.push(stack());
+        return Promise.resolve();
+      };
+      await startApp();
+      // The guide's pictures never load here: the start waits for them at most two seconds.
+      await waitFor(() => expect(stacksAtStart).toEqual([[leadsTo]]), { timeout: 5000 });
+    },
+  );
 
-    expect(ran).toEqual(['download manager']);
+  it('a download manager that cannot start says so over the screen that shows', async () => {
+    checkUpdatesAnswers(noUpdate);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    boot.startDownloadManager = () =>
+      Promise.reject(new Error('The downloads could not be opened.'));
+    await startApp();
+    await waitFor(
+      () =>
+        expect(screen.getByRole('alert')).toHaveTextContent('The downloads could not be opened.'),
+      { timeout: 5000 },
+    );
+    expect(stack()).toEqual([RouteNames.onBoarding]);
     expect(logged.mock.calls[0]?.[0]).toContain('download manager');
-    expect(checkUpdates).not.toHaveBeenCalled();
-    expect(stack()).toEqual([RouteNames.splash]);
   });
 
   it('does nothing when the timer fires after the splash screen has gone', async () => {

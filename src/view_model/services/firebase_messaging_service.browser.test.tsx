@@ -25,8 +25,9 @@ const pictureBytes = Uint8Array.from(
   (char) => char.charCodeAt(0),
 );
 
-// The test makes the start-up calls itself, below, so the splash screen's sequence brings up nothing.
-vi.mock('./boot_steps', () => ({ bootSteps: [] }));
+// The test makes the start-up calls itself, below, so the splash screen's sequence does nothing:
+// the app stays on the splash screen, and the screens that messages open come over it.
+vi.mock('./boot_service', () => ({ BootService: { boot: () => Promise.resolve() } }));
 
 let registration: ServiceWorkerRegistration;
 
