@@ -9,11 +9,8 @@ import { BootService } from '../../view_model/services/boot_service';
 export function SplashScreen() {
   const context = useScreenContext();
 
-  // The start-up goes no further once the splash screen has gone.
   useLayoutEffect(() => {
-    const splash = new AbortController();
-    void BootService.boot(context, splash.signal);
-    return () => splash.abort();
+    void BootService.boot(context);
   }, [context]);
 
   return (

@@ -57,15 +57,14 @@ export class BootService {
    * both are done the backend is asked for an update, which decides the screen that follows. The
    * second counts from the splash screen's first paint, and runs alongside the steps so that a slow
    * one does not lengthen it by its own time. The download manager starts once that screen shows.
-   * Once `splash` is aborted (the splash screen has gone) the sequence changes no screen.
    */
-  static async boot(context: ScreenContext, splash: AbortSignal): Promise<void> {
+  static async boot(context: ScreenContext): Promise<void> {
     const now = performance.now();
     const pauseMs = startDelayMs - (now - splashShownAt(now));
     const paused = new Promise((resolve) => setTimeout(resolve, pauseMs));
     await BootService._runSteps();
     await paused;
-    await BootService._afterStartDelay(context, splash);
+    await BootService._afterStartDelay(context);
     await afterScreenDrawn();
     await BootService._startDownloadManager(context);
   }
@@ -91,11 +90,8 @@ export class BootService {
   }
 
   /** The update check, then the update dialog, the quick guide or the home screen as the only route. */
-  private static async _afterStartDelay(
-    context: ScreenContext,
-    splash: AbortSignal,
-  ): Promise<void> {
-    if (splash.aborted) return;
+  private static async _afterStartDelay(context: ScreenContext): Promise<void> {
+    if (!context.mounted) return;
     try {
       const update = await checkForUpdate();
       if (update.updateAvailable === true) {
@@ -108,11 +104,11 @@ export class BootService {
       Utils.errorSnackBar(errorText(error), context);
       checkAgainOnReturn(context);
     }
-    await BootService._leaveSplash(context, splash);
+    await BootService._leaveSplash(context);
   }
 
   /** The quick guide on a first start, else the home screen; an unreadable flag goes home. */
-  private static async _leaveSplash(context: ScreenContext, splash: AbortSignal): Promise<void> {
+  private static async _leaveSplash(context: ScreenContext): Promise<void> {
     let firstOpen = false;
     try {
       firstOpen = (await StorageService.get()) ?? true;
@@ -121,7 +117,7 @@ export class BootService {
     } catch (error) {
       Utils.errorSnackBar(errorText(error, facilityFailureTexts.preferencesUnreadable), context);
     }
-    if (splash.aborted) return;
+    if (!context.mounted) return;
     const next = firstOpen ? RouteNames.onBoarding : RouteNames.home;
     void context.navigator.pushNamedAndRemoveUntil(next, keepNone);
   }
