@@ -1,3 +1,5 @@
+import { unreadableDataTexts } from '../res/texts/error_texts';
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
@@ -18,10 +20,13 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
+/** The failure of an answer that is not what the app reads, told in the app's own words. */
+export function unreadable(detail: string): RecordFormatError {
+  return new RecordFormatError(`${unreadableDataTexts.prefix}${detail}`);
+}
+
 function fail(record: string, key: string, expected: string, value: unknown): never {
-  throw new RecordFormatError(
-    `The server sent unreadable data: "${key}" of ${record} should be ${expected}, not ${describe(value)}.`,
-  );
+  throw unreadable(unreadableDataTexts.wrongType(key, record, expected, describe(value)));
 }
 
 /** Reads the fields of one record, each absent or null value giving null. */
@@ -33,9 +38,7 @@ export class JsonReader {
     private readonly record: string,
   ) {
     if (!isJsonObject(json)) {
-      throw new RecordFormatError(
-        `The server sent unreadable data: ${record} should be an object, not ${describe(json)}.`,
-      );
+      throw unreadable(unreadableDataTexts.notARecord(record, 'an object', describe(json)));
     }
     this.json = json;
   }
@@ -81,4 +84,18 @@ export class JsonReader {
       typeof element === 'string' ? element : fail(this.record, key, 'a list of texts', list),
     );
   }
+}
+
+/** Reads a list answer element by element, in the order received. */
+export function readList<T>(json: unknown, record: string, read: (element: JsonValue) => T): T[] {
+  if (!Array.isArray(json)) {
+    throw unreadable(unreadableDataTexts.notARecord(record, 'a list', describe(json)));
+  }
+  return (json as JsonValue[]).map(read);
+}
+
+/** A record the answer must hold: an answer without one is as unreadable as one of the wrong type. */
+export function required<T>(record: T | null, name: string): T {
+  if (record === null) throw unreadable(unreadableDataTexts.notARecord(name, 'an object', 'null'));
+  return record;
 }

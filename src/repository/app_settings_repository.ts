@@ -1,11 +1,15 @@
 import { NetworkApi } from '../data/network/network_api';
-import type { JsonObject, JsonValue } from '../model/json';
+import { AppUpdateModel } from '../model/app_update_model';
+import type { JsonObject } from '../model/json';
 import { ApiUrl } from '../utils/api_url';
 
 export class AppSettingRepository {
   readonly networkApi = new NetworkApi();
 
-  checkUpdates(body: JsonObject): Promise<JsonValue> {
-    return this.networkApi.getPostApiResponse(ApiUrl.checkUpdates, body);
+  /** An answer without the update record is unreadable: the app cannot tell whether to update. */
+  async checkUpdates(body: JsonObject): Promise<AppUpdateModel> {
+    return AppUpdateModel.fromJson(
+      await this.networkApi.getPostApiResponse(ApiUrl.checkUpdates, body),
+    );
   }
 }

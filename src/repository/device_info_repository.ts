@@ -1,11 +1,15 @@
 import { NetworkApi } from '../data/network/network_api';
-import type { JsonObject, JsonValue } from '../model/json';
+import { DeviceInfoModel } from '../model/device_info_model';
+import type { JsonObject } from '../model/json';
 import { ApiUrl } from '../utils/api_url';
 
 export class DeviceInfoRepository {
   readonly networkApi = new NetworkApi();
 
-  saveDeviceInfo(body: JsonObject): Promise<JsonValue> {
-    return this.networkApi.getPostApiResponse(ApiUrl.saveDeviceInfo, body);
+  /** The country the backend holds for this device; null when its answer names none readable. */
+  async saveDeviceInfo(body: JsonObject): Promise<DeviceInfoModel | null> {
+    return DeviceInfoModel.fromJson(
+      await this.networkApi.getPostApiResponse(ApiUrl.saveDeviceInfo, body),
+    );
   }
 }

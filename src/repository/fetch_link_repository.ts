@@ -1,11 +1,14 @@
 import { NetworkApi } from '../data/network/network_api';
-import type { JsonObject, JsonValue } from '../model/json';
+import { DownloadLinkModel } from '../model/download_link_model';
+import type { JsonObject } from '../model/json';
 import { ApiUrl } from '../utils/api_url';
 
 export class FetchLinkRepository {
   readonly networkApi = new NetworkApi();
 
-  getDownloadLinks(body: JsonObject): Promise<JsonValue> {
-    return this.networkApi.getPostApiResponse(ApiUrl.getDownloadLinks, body);
+  /** The post's files; null when the answer holds nothing. */
+  async getDownloadLinks(body: JsonObject): Promise<DownloadLinkModel | null> {
+    const data = await this.networkApi.getPostApiResponse(ApiUrl.getDownloadLinks, body);
+    return data === null ? null : DownloadLinkModel.fromJson(data);
   }
 }

@@ -1,21 +1,33 @@
 import { NetworkApi } from '../data/network/network_api';
-import type { JsonObject, JsonValue } from '../model/json';
+import { CountryModel } from '../model/country_model';
+import { readList, type JsonObject } from '../model/json';
+import { VideoCategoryModel } from '../model/video_category_model';
+import { VideoPageModel } from '../model/video_page_model';
 import { ApiUrl } from '../utils/api_url';
 
 export class VideosRepository {
   readonly networkApi = new NetworkApi();
 
-  /** "data" holds "videos" (a list of video records) and "total_length". */
-  getVideos(body: JsonObject): Promise<JsonValue> {
-    return this.networkApi.getPostApiResponse(ApiUrl.getVideos, body);
+  /** One page of the feed; null when the answer holds nothing. */
+  async getVideos(body: JsonObject): Promise<VideoPageModel | null> {
+    const data = await this.networkApi.getPostApiResponse(ApiUrl.getVideos, body);
+    return data === null ? null : VideoPageModel.fromJson(data);
   }
 
-  getVideoCategories(): Promise<JsonValue> {
-    return this.networkApi.getGetApiResponse(ApiUrl.getVideoCategories);
+  /** The categories in the order given; null when the answer holds nothing. */
+  async getVideoCategories(): Promise<VideoCategoryModel[] | null> {
+    const data = await this.networkApi.getGetApiResponse(ApiUrl.getVideoCategories);
+    return data === null
+      ? null
+      : readList(data, 'the categories', (category) => VideoCategoryModel.fromJson(category));
   }
 
-  /** A list of {"id", "nice_name"} in the order to show. */
-  getCountries(): Promise<JsonValue> {
-    return this.networkApi.getGetApiResponse(ApiUrl.getCountries);
+  /** The countries in the order to show; an answer without a list is unreadable. */
+  async getCountries(): Promise<CountryModel[]> {
+    return readList(
+      await this.networkApi.getGetApiResponse(ApiUrl.getCountries),
+      'the countries',
+      (country) => CountryModel.fromJson(country),
+    );
   }
 }

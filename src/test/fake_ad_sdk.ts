@@ -8,22 +8,7 @@ import type {
   InterstitialRequest,
 } from '../platform/ads/types';
 import { AdFailure } from '../platform/ads/types';
-
-interface Pending<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function pending<T>(): Pending<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+import { pending, type Pending } from './pending';
 
 /** An interstitial whose user is the test: it stays on screen until `close` is called. */
 export class FakeInterstitial implements InterstitialAd {

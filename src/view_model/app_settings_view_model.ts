@@ -1,11 +1,11 @@
-import type { JsonValue } from '../model/json';
+import type { AppUpdateModel } from '../model/app_update_model';
 import { AppSettingRepository } from '../repository/app_settings_repository';
 import { appConfig } from '../utils/config';
 
 export class AppSettingViewModel {
   readonly appSettingRepository = new AppSettingRepository();
 
-  checkUpdates(): Promise<JsonValue> {
+  checkUpdates(): Promise<AppUpdateModel> {
     const { versionName, versionCode } = appConfig();
     return this.appSettingRepository.checkUpdates({
       version_name: versionName,

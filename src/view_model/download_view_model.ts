@@ -1,10 +1,10 @@
-import type { JsonValue } from '../model/json';
+import type { DownloadLinkModel } from '../model/download_link_model';
 import { FetchLinkRepository } from '../repository/fetch_link_repository';
 
 export class DownloadViewModel {
   readonly fetchLinkRepository = new FetchLinkRepository();
 
-  getDownloadLinks(link: string): Promise<JsonValue> {
+  getDownloadLinks(link: string): Promise<DownloadLinkModel | null> {
     return this.fetchLinkRepository.getDownloadLinks({ url: link });
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AppUpdateModel } from '../model/app_update_model';
 import { AppSettingViewModel } from './app_settings_view_model';
 import { DownloadViewModel } from './download_view_model';
 import { VideosViewModel } from './videos_view_model';
@@ -38,7 +39,9 @@ describe('request bodies', () => {
 
   it('check-updates sends the build version', async () => {
     const model = new AppSettingViewModel();
-    const spy = vi.spyOn(model.appSettingRepository, 'checkUpdates').mockResolvedValue(null);
+    const spy = vi
+      .spyOn(model.appSettingRepository, 'checkUpdates')
+      .mockResolvedValue(new AppUpdateModel());
     await model.checkUpdates();
     expect(sentBody(spy)).toBe('{"version_name":"0.0.0-test","version_code":"1"}');
   });

@@ -1,4 +1,6 @@
-import type { JsonValue } from '../model/json';
+import type { CountryModel } from '../model/country_model';
+import type { VideoCategoryModel } from '../model/video_category_model';
+import type { VideoPageModel } from '../model/video_page_model';
 import { VideosRepository } from '../repository/videos_repository';
 import { ChangeNotifier } from '../toolkit';
 
@@ -22,15 +24,15 @@ export class VideosViewModel extends ChangeNotifier {
   getVideos(
     country: number | null,
     { category = null, skip = 0, videoId = null }: GetVideosOptions = {},
-  ): Promise<JsonValue> {
+  ): Promise<VideoPageModel | null> {
     return this.videosRepository.getVideos({ category, video_id: videoId, country, skip });
   }
 
-  getCategories(): Promise<JsonValue> {
+  getCategories(): Promise<VideoCategoryModel[] | null> {
     return this.videosRepository.getVideoCategories();
   }
 
-  getCountries(): Promise<JsonValue> {
+  getCountries(): Promise<CountryModel[]> {
     return this.videosRepository.getCountries();
   }
 }

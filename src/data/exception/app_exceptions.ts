@@ -1,3 +1,6 @@
+import { RecordFormatError } from '../../model/json';
+import { failurePrefixes } from '../../res/texts/error_texts';
+
 /**
  * A failure of a backend exchange. Its text, shown to the user, is `prefix` followed by `message`.
  * (`message` is the detail, as given where the failure is raised.)
@@ -22,55 +25,62 @@ export class AppException extends Error {
 
 export class FetchDataException extends AppException {
   constructor(message = '') {
-    super('Unable to connect. ', message);
+    super(failurePrefixes.fetchData, message);
   }
 }
 
 export class BadRequestException extends AppException {
   constructor(message = '') {
-    super('Invalid request. ', message);
+    super(failurePrefixes.badRequest, message);
   }
 }
 
 export class UnauthorisedException extends AppException {
   constructor(message = '') {
-    super('Authentication Failed.', message);
+    super(failurePrefixes.unauthorised, message);
   }
 }
 
 export class NotFoundException extends AppException {
   constructor(message = '') {
-    super('Not Found. ', message);
+    super(failurePrefixes.notFound, message);
   }
 }
 
 export class InvalidInputException extends AppException {
   constructor(message = '') {
-    super('Invalid Input. ', message);
+    super(failurePrefixes.invalidInput, message);
   }
 }
 
 export class ServerErrorException extends AppException {
   constructor(message = '') {
-    super('Internal Server Error. ', message);
+    super(failurePrefixes.serverError, message);
   }
 }
 
 export class ApiErrorsException extends AppException {
   constructor(message = '') {
-    super('Error(s): ', message);
+    super(failurePrefixes.apiErrors, message);
   }
 }
 
 export class UnknownErrorException extends AppException {
   constructor(message = '') {
-    super('Unknown error occurred! Try again Later.', message);
+    super(failurePrefixes.unknownError, message);
   }
 }
 
-/** The text to show the user for any failure: an AppException's own text, or the error's message. */
-export function errorText(error: unknown): string {
+/**
+ * The one mapping from a failure to what the user reads: a backend failure's own text (the server's
+ * reasons for a refused request included), an unreadable answer's account of what was wrong, and
+ * for anything else `otherwise`, never the words of a library or of the network.
+ */
+export function errorText(
+  error: unknown,
+  otherwise: string = failurePrefixes.unknownError,
+): string {
   if (error instanceof AppException) return error.text;
-  if (error instanceof Error && error.message) return error.message;
-  return new UnknownErrorException().text;
+  if (error instanceof RecordFormatError) return error.message;
+  return otherwise;
 }

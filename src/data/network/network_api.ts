@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../model/json';
+import { failureDetails } from '../../res/texts/error_texts';
 import { appConfig } from '../../utils/config';
 import {
   ApiErrorsException,
@@ -84,11 +85,11 @@ export class NetworkApi implements BaseApi {
   }
 
   getGetApiResponse(url: string): Promise<JsonValue> {
-    return this.exchange('GET', url, undefined, 'No Internet Connection');
+    return this.exchange('GET', url, undefined, failureDetails.noInternetOnGet);
   }
 
   getPostApiResponse(url: string, body: JsonObject): Promise<JsonValue> {
-    return this.exchange('POST', url, JSON.stringify(body), 'No Internet Connection.');
+    return this.exchange('POST', url, JSON.stringify(body), failureDetails.noInternetOnPost);
   }
 
   /** Maps a finished answer to the envelope's "data" value, or raises the kind of its failure. */
@@ -101,20 +102,20 @@ export class NetworkApi implements BaseApi {
       case 401:
         throw new UnauthorisedException();
       case 404:
-        throw new NotFoundException(`Error Code: ${status}`);
+        throw new NotFoundException(failureDetails.errorCode(status));
       case 422:
-        throw new InvalidInputException('Unable to process data.');
+        throw new InvalidInputException(failureDetails.unprocessable);
       case 500:
-        throw new ServerErrorException('Try Again Later.');
+        throw new ServerErrorException(failureDetails.tryAgainLater);
       default:
-        throw new FetchDataException(`Error Code: ${status}`);
+        throw new FetchDataException(failureDetails.errorCode(status));
     }
   }
 
   private checkEnvelope(decoded: unknown): JsonValue {
     // A value that is not an object has no "success" either.
     if (!isJsonObject(decoded) || !Object.prototype.hasOwnProperty.call(decoded, 'success')) {
-      throw new ServerErrorException('Try Again Later.');
+      throw new ServerErrorException(failureDetails.tryAgainLater);
     }
     if (decoded.success === true) return decoded.data ?? null;
     throw new ApiErrorsException(ResponseErrors.build(decoded.errors));
@@ -169,7 +170,7 @@ export class NetworkApi implements BaseApi {
   private transportFailure(error: unknown, signal: AbortSignal, socketMessage: string): unknown {
     if (isSocketFailure(error) && !signal.aborted) return new FetchDataException(socketMessage);
     if (signal.aborted && signal.reason instanceof RequestTimeout) {
-      return new FetchDataException('Check your connection and try again.');
+      return new FetchDataException(failureDetails.timedOut);
     }
     if (error instanceof Error) return new UnknownErrorException();
     return error;

@@ -4,9 +4,10 @@ import ImageRoundedIcon from '@mui/icons-material/ImageRounded';
 import InsertDriveFileRoundedIcon from '@mui/icons-material/InsertDriveFileRounded';
 import VideocamRoundedIcon from '@mui/icons-material/VideocamRounded';
 import { Box, IconButton, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import type { DownloadLinkModel, LinkModel } from '../../model/download_link_model';
-import { AppColors, useScreenContext, type ScreenContext } from '../../toolkit';
+import { AppColors, useScreenContext } from '../../toolkit';
+import { useRequestLine } from '../../toolkit/requests/use_request_line';
 import { FileHelper } from '../../utils/file_helper';
 import { Utils } from '../../utils/utils';
 import { isWebAddress } from '../../utils/web_address';
@@ -45,29 +46,34 @@ function kindIcon(description: string): ReactNode {
  * the sheet that held it, on the screen beneath (the app has one messenger): a user who saw the
  * sheet go without a word would tap again.
  */
-async function startDownload(
-  context: ScreenContext,
-  service: DownloadService,
-  link: LinkModel,
-  closeOnDownload: boolean,
-): Promise<void> {
-  if (!(await PermissionService.checkStoragePermission())) {
-    if (context.mounted) Utils.errorSnackBar(noStoragePermissionText, context);
-    return;
-  }
-  const closedSheet = closeOnDownload && context.mounted && context.closeOwnRoute();
-  const tellOutcome = (bar: (context: ScreenContext) => void) => {
-    if (closedSheet || context.mounted) bar(context);
-  };
-  await AdsService.showInterstitialAd();
-  // An address that is not a web address is never handed to the download manager.
-  const request = isWebAddress(link.url) ? service.requestDownload(link) : Promise.resolve(null);
-  request.then(
-    (taskId) =>
-      tellOutcome((shown) =>
-        taskId ? Utils.successSnackBar(shown) : Utils.errorSnackBar(unableToDownloadText, shown),
-      ),
-    () => tellOutcome((shown) => Utils.errorSnackBar(unableToDownloadText, shown)),
+function useDownloadStart(closeOnDownload: boolean): (link: LinkModel) => void {
+  const context = useScreenContext();
+  const [service] = useState(() => new DownloadService());
+  const starts = useRequestLine('every');
+
+  return useCallback(
+    (link: LinkModel) => {
+      const start = async () => {
+        // The list's claim on what the tap leads to: it lapses when the list leaves the screen.
+        const shown = starts.begin();
+        // A permission that cannot even be asked for is as good as refused.
+        if (!(await PermissionService.checkStoragePermission().catch(() => false))) {
+          if (shown.live) Utils.errorSnackBar(noStoragePermissionText, context);
+          return;
+        }
+        const closedSheet = closeOnDownload && shown.live && context.closeOwnRoute();
+        await AdsService.showInterstitialAd();
+        // An address that is not a web address is never handed to the download manager.
+        const taskId = isWebAddress(link.url)
+          ? await service.requestDownload(link).catch(() => null)
+          : null;
+        if (!closedSheet && !shown.live) return;
+        if (taskId) Utils.successSnackBar(context);
+        else Utils.errorSnackBar(unableToDownloadText, context);
+      };
+      void start();
+    },
+    [closeOnDownload, context, service, starts],
   );
 }
 
@@ -80,7 +86,7 @@ export function DownloadLinks({
   closeOnDownload: boolean;
 }) {
   const context = useScreenContext();
-  const [service] = useState(() => new DownloadService());
+  const startDownload = useDownloadStart(closeOnDownload);
   if (!model?.links) return null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
@@ -113,7 +119,7 @@ export function DownloadLinks({
               </Typography>
               <IconButton
                 aria-label={`Download ${description}`}
-                onClick={() => void startDownload(context, service, link, closeOnDownload)}
+                onClick={() => startDownload(link)}
               >
                 <DownloadRoundedIcon sx={{ color: AppColors.brandRed }} />
               </IconButton>

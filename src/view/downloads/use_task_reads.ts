@@ -1,6 +1,7 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { DownloadTask } from '../../platform/download_manager/types';
 import { useScreenContext } from '../../toolkit';
+import { useRequestLine } from '../../toolkit/requests/use_request_line';
 import { Utils } from '../../utils/utils';
 
 export interface TaskReads {
@@ -23,20 +24,16 @@ export function useTaskReads(
   failureText: string,
 ): TaskReads {
   const context = useScreenContext();
+  const reads = useRequestLine('newer');
   const [answer, setAnswer] = useState<{ tasks: readonly DownloadTask[] | null } | null>(null);
-  const lastAsked = useRef(0);
-  const lastShown = useRef(0);
 
   const read = useCallback(() => {
-    const asked = ++lastAsked.current;
     const show = (tasks: DownloadTask[] | null) => {
-      if (!context.mounted || asked < lastShown.current) return;
-      lastShown.current = asked;
       if (tasks === null) Utils.errorSnackBar(failureText, context);
       setAnswer({ tasks: tasks && tasks.length > 0 ? tasks : null });
     };
-    readTasks().then(show, () => show(null));
-  }, [context, failureText, readTasks]);
+    reads.run(readTasks(), { answer: show, failure: () => show(null) });
+  }, [context, failureText, readTasks, reads]);
 
   return { tasks: answer?.tasks ?? null, isLoading: answer === null, read };
 }

@@ -1,10 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { NetworkApi } from '../../data/network/network_api';
+import type { JsonValue } from '../../model/json';
 import { provideFacility } from '../../platform';
 import type { SharedItem, ShareIntentReceiver } from '../../platform/share_intent/types';
 import { FakeAdSdk } from '../../test/fake_ad_sdk';
 import { testBackendForFile } from '../../test/file_backend';
-import { appTheme, modelEntry, ModelProvider, NavigatorKey, ToolkitApp } from '../../toolkit';
+import { pending, type Pending } from '../../test/pending';
+import {
+  appTheme,
+  keepNone,
+  modelEntry,
+  ModelProvider,
+  NavigatorKey,
+  ToolkitApp,
+} from '../../toolkit';
 import { RouteNames } from '../../utils/route_names';
 import { Routes } from '../../utils/routes';
 import { appState } from '../../view_model/app_state';
@@ -144,6 +154,56 @@ describe('searching', () => {
     ).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Sunrise' })).toBeInTheDocument();
     expect(screen.queryByLabelText('Searching')).toBeNull();
+  });
+});
+
+describe('lookups whose answers come late', () => {
+  /** Each lookup's answer, held until the test gives it. */
+  function heldLookups(): Pending<JsonValue>[] {
+    const held: Pending<JsonValue>[] = [];
+    vi.spyOn(NetworkApi.prototype, 'getPostApiResponse').mockImplementation(() => {
+      const answer = pending<JsonValue>();
+      held.push(answer);
+      return answer.promise;
+    });
+    return held;
+  }
+  const settle = (step: () => void) =>
+    act(async () => {
+      step();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+
+  it('a link shared during a lookup starts another; each answer is shown as it arrives', async () => {
+    const held = heldLookups();
+    openHome();
+    search('https://posts.test/p/1');
+    await waitFor(() => expect(held).toHaveLength(1));
+    shares.share('https://posts.test/p/2');
+    await waitFor(() => expect(held).toHaveLength(2));
+    await settle(() => held[1]!.resolve({ ...post, title: 'Second' }));
+    expect(screen.getByRole('heading', { name: 'Second' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Searching')).toBeNull();
+    await settle(() => held[0]!.resolve({ ...post, title: 'First' }));
+    expect(screen.getByRole('heading', { name: 'First' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['an answer', (answer: Pending<JsonValue>) => answer.resolve(post)],
+    ['a failure', (answer: Pending<JsonValue>) => answer.reject(new Error('The lookup broke.'))],
+  ])('%s after the home screen has gone changes nothing and tells nothing', async (_case, give) => {
+    const held = heldLookups();
+    openHome();
+    search('https://posts.test/p/1');
+    await waitFor(() => expect(held).toHaveLength(1));
+    act(
+      () =>
+        void navigatorKey.currentState!.pushNamedAndRemoveUntil(RouteNames.inProgress, keepNone),
+    );
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Post link' })).toBeNull());
+    await settle(() => give(held[0]!));
+    expect(screen.queryByRole('heading', { name: 'Sunrise' })).toBeNull();
+    expect(screen.queryByRole('alert')?.textContent ?? '').toBe('');
   });
 });
 

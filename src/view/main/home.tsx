@@ -2,8 +2,6 @@ import ContentPasteRoundedIcon from '@mui/icons-material/ContentPasteRounded';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import { Box, IconButton, InputAdornment, OutlinedInput } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../../data/exception/app_exceptions';
-import { DownloadLinkModel } from '../../model/download_link_model';
 import { facility } from '../../platform';
 import type { SharedItem } from '../../platform/share_intent/types';
 import { AppBannerAd } from '../../res/components/app_banner_ad';
@@ -13,18 +11,17 @@ import { AppCenterButton } from '../../res/components/app_center_button';
 import { ScreenWithDrawer } from '../../res/components/drawer_scope';
 import { LazyAppDrawer } from '../../res/components/lazy_app_drawer';
 import { appName } from '../../res/strings';
+import { homeTexts } from '../../res/texts/home_texts';
 import { AppColors, useScreenContext } from '../../toolkit';
+import { useRequestLine } from '../../toolkit/requests/use_request_line';
 import { LazyScreen, LazyScreenView } from '../../utils/lazy_screen';
 import { Utils } from '../../utils/utils';
 import { appState } from '../../view_model/app_state';
-import { DownloadViewModel } from '../../view_model/download_view_model';
 import { AdsService } from '../../view_model/services/ads_service';
 import { PlaceHolderImage } from './placeholder_image';
 import { Searching } from './searching';
 import { sharedLink } from './shared_link';
-
-export const emptyUrlText = 'Please enter or paste video url.';
-export const emptyPostText = 'Nothing to download was found in this post.';
+import { useLinkLookup } from './use_link_lookup';
 
 /** The options list, fetched ahead of the first lookup once the home screen shows (see the routes). */
 export const downloadLinksList = new LazyScreen(() =>
@@ -42,10 +39,9 @@ export function HomeScreen({ routeName }: { routeName: string }) {
 
 function HomeContent({ routeName }: { routeName: string }) {
   const context = useScreenContext();
-  const [downloadViewModel] = useState(() => new DownloadViewModel());
+  const { isLoading, downloadLinkModel, lookUp } = useLinkLookup();
+  const initialItems = useRequestLine();
   const [url, setUrl] = useState('');
-  const [isLoading, setLoading] = useState(false);
-  const [downloadLinkModel, setDownloadLinkModel] = useState<DownloadLinkModel | null>(null);
   // The field's text as the async steps must see it: a shared link is put in and searched at once.
   const urlController = useRef('');
   const urlFocusNode = useRef<HTMLInputElement>(null);
@@ -58,25 +54,12 @@ function HomeContent({ routeName }: { routeName: string }) {
   const onSearch = useCallback(async () => {
     const text = urlController.current;
     if (text.trim() === '') {
-      Utils.errorSnackBar(emptyUrlText, context);
+      Utils.errorSnackBar(homeTexts.emptyUrl, context);
       return;
     }
     await AdsService.showInterstitialAd();
-    const lookup = downloadViewModel.getDownloadLinks(text);
-    if (context.mounted) setLoading(true);
-    try {
-      const model = DownloadLinkModel.fromJson(await lookup);
-      if (!context.mounted) return;
-      setLoading(false);
-      // A post without files would list nothing: say so, and keep what was shown before.
-      if ((model.links ?? []).length === 0) Utils.errorSnackBar(emptyPostText, context);
-      else setDownloadLinkModel(model);
-    } catch (error) {
-      if (!context.mounted) return;
-      Utils.errorSnackBar(errorText(error), context);
-      setLoading(false);
-    }
-  }, [context, downloadViewModel]);
+    lookUp(text);
+  }, [context, lookUp]);
 
   const pasteUrl = useCallback(
     (text: string | null | undefined) => {
@@ -105,11 +88,13 @@ function HomeContent({ routeName }: { routeName: string }) {
       if (items.length > 0) pasteUrl(items[0]!.value);
     };
     const unsubscribe = receiver.subscribe(take);
-    void receiver.getInitialItems().then((items) => {
-      if (context.mounted) take(items);
+    initialItems.run(receiver.getInitialItems(), {
+      answer: take,
+      failure: (error) =>
+        console.warn('The items the app was started with could not be read', error),
     });
     return unsubscribe;
-  }, [context, pasteUrl]);
+  }, [initialItems, pasteUrl]);
 
   // So that an interstitial is ready for the first search.
   useEffect(() => {
@@ -122,10 +107,8 @@ function HomeContent({ routeName }: { routeName: string }) {
     void onSearch();
   };
 
-  const pasteFromClipboard = async () => {
-    const text = await facility('clipboard').readText();
-    if (context.mounted) changeUrl(text);
-  };
+  // Only the field changes, which is no matter once the screen has gone.
+  const pasteFromClipboard = () => void facility('clipboard').readText().then(changeUrl);
 
   return (
     <>
@@ -147,13 +130,13 @@ function HomeContent({ routeName }: { routeName: string }) {
           <OutlinedInput
             value={url}
             onChange={(event) => changeUrl(event.target.value)}
-            placeholder="Enter or paste url here..."
+            placeholder={homeTexts.urlHint}
             inputRef={urlFocusNode}
             fullWidth
             size="small"
             autoComplete="off"
             inputProps={{
-              'aria-label': 'Post link',
+              'aria-label': homeTexts.urlField,
               inputMode: 'url',
               enterKeyHint: 'search',
               spellCheck: false,
@@ -163,10 +146,10 @@ function HomeContent({ routeName }: { routeName: string }) {
               <InputAdornment position="end">
                 <IconButton
                   edge="end"
-                  aria-label="Paste"
+                  aria-label={homeTexts.paste}
                   // Above the field's own touch strips, which reach under its lower edge.
                   sx={{ zIndex: 1 }}
-                  onClick={() => void pasteFromClipboard()}
+                  onClick={pasteFromClipboard}
                 >
                   <ContentPasteRoundedIcon />
                 </IconButton>
@@ -174,7 +157,7 @@ function HomeContent({ routeName }: { routeName: string }) {
             }
           />
           <IconButton
-            aria-label="Search"
+            aria-label={homeTexts.search}
             onClick={search}
             sx={{
               borderRadius: 1,

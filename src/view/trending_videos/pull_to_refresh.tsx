@@ -1,5 +1,6 @@
 import { Box, CircularProgress, Paper } from '@mui/material';
 import { useState, type ReactNode } from 'react';
+import { trendingTexts } from '../../res/texts/trending_texts';
 import { useDragDown } from '../../toolkit';
 
 /** The indicator follows half the pull, up to this far below the top edge. */
@@ -51,7 +52,7 @@ export function PullToRefresh({ scrollElement, onRefresh, children }: PullToRefr
         <Paper
           elevation={3}
           role="progressbar"
-          aria-label={refreshing ? 'Refreshing' : 'Pull to refresh'}
+          aria-label={refreshing ? trendingTexts.refreshing : trendingTexts.pullToRefresh}
           aria-valuemin={refreshing ? undefined : 0}
           aria-valuemax={refreshing ? undefined : 100}
           aria-valuenow={refreshing ? undefined : Math.round(progress * 100)}

@@ -10,43 +10,19 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { errorText } from '../../data/exception/app_exceptions';
-import { JsonReader, RecordFormatError, type JsonValue } from '../../model/json';
+import { facilityFailureTexts } from '../../res/texts/error_texts';
+import { countryTexts } from '../../res/texts/trending_texts';
 import { AppColors, useScreenContext } from '../../toolkit';
+import { useRequestLine } from '../../toolkit/requests/use_request_line';
 import { Utils } from '../../utils/utils';
 import { appState } from '../../view_model/app_state';
 import { DeviceInfoService } from '../../view_model/services/device_info_service';
-import { VideosViewModel } from '../../view_model/videos_view_model';
+import { useCountries } from './use_countries';
 
-export const selectCountryHeading = 'Select Country\n(For best recommendations)';
-export const allCountriesText = 'Show Videos From All Countries';
 /** The chosen row's background: the success green at half opacity. */
 export const highlightColour = alpha(AppColors.successGreen, 0.5);
-
-/** One entry of the backend's country list. */
-export interface Country {
-  readonly id: number;
-  readonly niceName: string;
-}
-
-/** Reads the get-countries answer, in the order received. */
-export function readCountries(data: JsonValue): Country[] {
-  if (!Array.isArray(data)) {
-    throw new RecordFormatError('The server sent unreadable data: the countries are no list.');
-  }
-  return data.map((entry) => {
-    const read = new JsonReader(entry, 'a country');
-    const id = read.integer('id');
-    const niceName = read.text('nice_name');
-    if (id === null || niceName === null) {
-      throw new RecordFormatError(
-        'The server sent unreadable data: a country lacks its id or name.',
-      );
-    }
-    return { id, niceName };
-  });
-}
 
 /** Whether a country's row shows for the search text: blanks around it and letter case do not count. */
 export function countryMatches(niceName: string, search: string): boolean {
@@ -87,43 +63,33 @@ function ChoiceRow({
  */
 export function SelectCountry({ onSelect }: { onSelect: (countryId: number | null) => void }) {
   const context = useScreenContext();
-  const [videosViewModel] = useState(() => new VideosViewModel());
-  const [countries, setCountries] = useState<readonly Country[] | null>(null);
+  const countries = useCountries();
+  const saves = useRequestLine();
   const [selectedId, setSelectedId] = useState(() => appState.selectedCountryId);
   const [search, setSearch] = useState('');
   const [isSaving, setSaving] = useState(false);
   // A second tap in the same frame must see the first one.
   const saving = useRef(false);
 
-  // _getCountries
-  useEffect(() => {
-    videosViewModel
-      .getCountries()
-      .then(readCountries)
-      .then(
-        (received) => {
-          if (context.mounted) setCountries(received);
-        },
-        (error: unknown) => {
-          if (context.mounted) Utils.errorSnackBar(errorText(error), context);
-        },
-      );
-  }, [context, videosViewModel]);
-
-  const done = async () => {
+  const done = () => {
     if (saving.current) return;
     saving.current = true;
     setSaving(true);
-    try {
-      await DeviceInfoService.saveDeviceInfo(selectedId);
-      if (!context.mounted) return;
-      onSelect(selectedId);
-    } catch (error) {
-      if (context.mounted) Utils.errorSnackBar(errorText(error), context);
-    } finally {
+    const saved = () => {
       saving.current = false;
-      if (context.mounted) setSaving(false);
-    }
+      setSaving(false);
+    };
+    saves.run(DeviceInfoService.saveDeviceInfo(selectedId), {
+      answer: () => {
+        onSelect(selectedId);
+        saved();
+      },
+      failure: (error) => {
+        // The registration fails only when the push token cannot be had.
+        Utils.errorSnackBar(errorText(error, facilityFailureTexts.noPushToken), context);
+        saved();
+      },
+    });
   };
 
   const shown = countries?.filter((country) => countryMatches(country.niceName, search)) ?? [];
@@ -145,20 +111,20 @@ export function SelectCountry({ onSelect }: { onSelect: (countryId: number | nul
           component="h2"
           sx={{ whiteSpace: 'pre-line', lineHeight: 1.3, fontWeight: 500 }}
         >
-          {selectCountryHeading}
+          {countryTexts.heading}
         </Typography>
         <Button
           variant="contained"
           size="small"
-          aria-label="Done"
+          aria-label={countryTexts.done}
           aria-busy={isSaving}
-          onClick={() => void done()}
+          onClick={done}
           sx={{ minWidth: 72, minHeight: 32, textTransform: 'none', fontWeight: 500 }}
         >
           {isSaving ? (
             <CircularProgress size={18} thickness={5} sx={{ color: 'common.white' }} />
           ) : (
-            'Done'
+            countryTexts.done
           )}
         </Button>
       </Box>
@@ -166,12 +132,12 @@ export function SelectCountry({ onSelect }: { onSelect: (countryId: number | nul
         <TextField
           value={search}
           onChange={(event) => setSearch(event.target.value)}
-          placeholder="Search Country"
+          placeholder={countryTexts.search}
           fullWidth
           size="small"
           autoComplete="off"
           slotProps={{
-            htmlInput: { 'aria-label': 'Search Country', enterKeyHint: 'search' },
+            htmlInput: { 'aria-label': countryTexts.search, enterKeyHint: 'search' },
             input: {
               endAdornment: (
                 <InputAdornment position="end">
@@ -183,18 +149,18 @@ export function SelectCountry({ onSelect }: { onSelect: (countryId: number | nul
         />
       </Box>
       <ChoiceRow
-        label={allCountriesText}
+        label={countryTexts.allCountries}
         chosen={selectedId === null || selectedId === 0}
         onTap={() => setSelectedId(0)}
       />
       <Box
         role="list"
-        aria-label="Countries"
+        aria-label={countryTexts.list}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 5 }}
       >
         {countries === null || countries.length === 0 ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
-            <CircularProgress aria-label="Loading countries" />
+            <CircularProgress aria-label={countryTexts.loading} />
           </Box>
         ) : (
           shown.map((country) => (

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkApi } from '../../data/network/network_api';
 import type { JsonValue } from '../../model/json';
 import { VideoModel } from '../../model/Video_model';
 import { provideFacility } from '../../platform';
@@ -7,7 +8,6 @@ import { FakeAdSdk } from '../../test/fake_ad_sdk';
 import { testBackendForFile } from '../../test/file_backend';
 import { appTheme, NavigatorKey, PageRoute, ToolkitApp } from '../../toolkit';
 import { resetAppState } from '../../view_model/app_state';
-import { DownloadViewModel } from '../../view_model/download_view_model';
 import { VideoItem } from './video_item';
 
 const sunrise = new VideoModel(
@@ -60,11 +60,11 @@ const card = () => screen.getByRole('article');
 const sheet = () => screen.queryByRole('dialog', { name: 'Download options' });
 const routeCount = () => navigatorKey.currentState!.routes.length;
 
-/** A lookup that answers when the test says so. */
+/** A lookup whose backend answers when the test says so. */
 function heldLookup() {
   let answer!: (data: JsonValue) => void;
   let fail!: (error: Error) => void;
-  vi.spyOn(DownloadViewModel.prototype, 'getDownloadLinks').mockReturnValue(
+  vi.spyOn(NetworkApi.prototype, 'getPostApiResponse').mockReturnValue(
     new Promise<JsonValue>((resolve, reject) => {
       answer = resolve;
       fail = reject;

@@ -2,11 +2,9 @@ import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import DownloadForOfflineIcon from '@mui/icons-material/DownloadForOffline';
 import { Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
 import { memo, useEffect, useState } from 'react';
-import { errorText } from '../../data/exception/app_exceptions';
-import { DownloadLinkModel } from '../../model/download_link_model';
-import { isJsonObject, RecordFormatError } from '../../model/json';
 import type { VideoModel } from '../../model/Video_model';
 import { AppBannerAd } from '../../res/components/app_banner_ad';
+import { trendingTexts } from '../../res/texts/trending_texts';
 import {
   AppColors,
   minTouchTarget,
@@ -14,22 +12,17 @@ import {
   useScreenContext,
   type ScreenContext,
 } from '../../toolkit';
-import { ApiUrl } from '../../utils/api_url';
 import { Utils } from '../../utils/utils';
 import { isWebAddress } from '../../utils/web_address';
-import { DownloadViewModel } from '../../view_model/download_view_model';
 import { AdsService } from '../../view_model/services/ads_service';
 import { buildDownloadLinks, untitledPostText } from '../downloads/download_links_builder';
-
-/** A feed video's picture: the backend's picture folder and the record's file name, joined as they are. */
-export function videoPictureUrl(video: VideoModel): string | null {
-  return video.thumbnail === null ? null : `${ApiUrl.assetsUrl}/user/img/videos/${video.thumbnail}`;
-}
+import { useVideoLookup } from './use_video_lookup';
+import { videoPictureUrl } from './video_picture';
 
 /** Opens the download sheet for the video over the current screen, and returns at once. */
 export function _showDownloadLinks(context: ScreenContext, video: VideoModel): void {
   void context.navigator.push(
-    new PopupRoute({ presentation: 'bottomSheet', label: 'Download options' }, () => (
+    new PopupRoute({ presentation: 'bottomSheet', label: trendingTexts.downloadOptions }, () => (
       <DownloadSheet video={video} />
     )),
   );
@@ -143,39 +136,10 @@ function VideoPicture({ address }: { address: string | null }) {
   );
 }
 
-/** The lookup answer with the card's own title and picture in place of the post's. */
-function withCardPost(data: unknown, video: VideoModel): DownloadLinkModel {
-  if (!isJsonObject(data)) {
-    throw new RecordFormatError('The server sent unreadable data: the lookup answer is no object.');
-  }
-  return DownloadLinkModel.fromJson({
-    ...data,
-    title: video.title,
-    thumbnail: videoPictureUrl(video),
-  });
-}
-
 /** The sheet's content: a close button, then the options list once the video's lookup answers. */
 function DownloadSheet({ video }: { video: VideoModel }) {
   const context = useScreenContext();
-  const [lookup, setLookup] = useState<DownloadLinkModel | 'waiting' | 'failed'>('waiting');
-
-  useEffect(() => {
-    // Closing the sheet does not stop the lookup; its answer then changes nothing.
-    new DownloadViewModel()
-      .getDownloadLinks(video.url ?? '')
-      .then((data) => (data === null ? null : withCardPost(data, video)))
-      .then(
-        (model) => {
-          if (context.mounted && model !== null) setLookup(model);
-        },
-        (error: unknown) => {
-          if (!context.mounted) return;
-          setLookup('failed');
-          Utils.errorSnackBar(errorText(error), context);
-        },
-      );
-  }, [context, video]);
+  const lookup = useVideoLookup(video);
 
   return (
     <Box
@@ -189,7 +153,7 @@ function DownloadSheet({ video }: { video: VideoModel }) {
       }}
     >
       <IconButton
-        aria-label="Close"
+        aria-label={trendingTexts.closeSheet}
         onClick={() => context.closeOwnRoute()}
         sx={{
           width: 32,
@@ -203,7 +167,7 @@ function DownloadSheet({ video }: { video: VideoModel }) {
       </IconButton>
       {Utils.verticalSpacer(context, 2.5)}
       {lookup === 'waiting' ? (
-        <CircularProgress aria-label="Looking up the video's files" />
+        <CircularProgress aria-label={trendingTexts.lookingUp} />
       ) : lookup === 'failed' ? null : (
         buildDownloadLinks(lookup, { closeOnDownload: true })
       )}

@@ -4,15 +4,13 @@ import type { VideoCategoryModel } from '../../model/video_category_model';
 import { myAppBar } from '../../res/components/app_bar';
 import { AppBottomNavigationBar } from '../../res/components/app_bottom_navigation_bar';
 import { AppCenterButton } from '../../res/components/app_center_button';
+import { trendingTexts } from '../../res/texts/trending_texts';
 import { useListenable, useScreenContext, useWatchModel } from '../../toolkit';
 import { VideosViewModel } from '../../view_model/videos_view_model';
 import { PullToRefresh } from './pull_to_refresh';
 import { SelectCountry } from './select_country';
 import { VideoItem } from './video_item';
 import { videoIdOf, VideoScreenState } from './video_screen_state';
-
-export const noVideosText = 'No Videos Available!';
-export const noMoreVideosText = 'No More Videos!';
 
 /** Whether the card at this place carries a banner: every fifth, never the first. */
 export const showsBanner = (index: number) => index % 5 === 0 && index !== 0;
@@ -36,10 +34,10 @@ function SmallSpinner({ label, inFeed = false }: { label: string; inFeed?: boole
 
 /** The marker under the last card. */
 export function _getEndListWidget(totalLength: number, count: number): ReactNode {
-  if (count < totalLength) return <SmallSpinner label="Loading more videos" inFeed />;
+  if (count < totalLength) return <SmallSpinner label={trendingTexts.loadingMoreVideos} inFeed />;
   return (
     <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary', py: 2 }}>
-      {totalLength === 0 ? noVideosText : noMoreVideosText}
+      {totalLength === 0 ? trendingTexts.noVideos : trendingTexts.noMoreVideos}
     </Typography>
   );
 }
@@ -59,7 +57,7 @@ function _getCategory(state: VideoScreenState, category: VideoCategoryModel | nu
       onClick={() => state.selectCategory(category)}
       sx={{ flexShrink: 0, borderRadius: 4, px: 1.75, textTransform: 'none', fontWeight: 500 }}
     >
-      {category === null ? 'All' : category.categoryName}
+      {category === null ? trendingTexts.allCategories : category.categoryName}
     </Button>
   );
 }
@@ -71,7 +69,7 @@ function CategoryBar({ state }: { state: VideoScreenState }) {
   return (
     <Box
       role="toolbar"
-      aria-label="Categories"
+      aria-label={trendingTexts.categories}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -101,7 +99,7 @@ function VideoList({ state }: { state: VideoScreenState }) {
       <Box
         ref={setList}
         role="feed"
-        aria-label="Trending videos"
+        aria-label={trendingTexts.feed}
         onScroll={(event) => {
           if (standsAtEnd(event.currentTarget)) state.onListEnd();
         }}
@@ -136,7 +134,7 @@ function FeedList({ state }: { state: VideoScreenState }) {
   if (state.opening === 'waiting' || isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <SmallSpinner label="Loading videos" />
+        <SmallSpinner label={trendingTexts.loadingVideos} />
       </Box>
     );
   }
@@ -170,7 +168,7 @@ export function VideoScreen({
 
   return (
     <>
-      {myAppBar('Trending Videos', {
+      {myAppBar(trendingTexts.title, {
         selectCountry: true,
         onSelectCountryPress: () => state.onSelectCountryPress(),
       })}

@@ -1,8 +1,9 @@
 import { errorText } from '../../data/exception/app_exceptions';
-import { JsonReader, RecordFormatError, type JsonValue } from '../../model/json';
-import { VideoCategoryModel } from '../../model/video_category_model';
-import { VideoModel } from '../../model/Video_model';
+import { required } from '../../model/json';
+import type { VideoCategoryModel } from '../../model/video_category_model';
+import type { VideoModel } from '../../model/Video_model';
 import { ChangeNotifier, type ScreenContext } from '../../toolkit';
+import { RequestLine } from '../../toolkit/requests/request_line';
 import { Utils } from '../../utils/utils';
 import { appState } from '../../view_model/app_state';
 import { VideosViewModel } from '../../view_model/videos_view_model';
@@ -12,24 +13,6 @@ export const refreshDelayMs = 1000;
 
 /** Where the feed list stands with its opening request. */
 export type OpeningState = 'waiting' | 'failed' | 'shown';
-
-export interface VideoPage {
-  readonly videos: readonly VideoModel[];
-  readonly totalLength: number;
-}
-
-/** Reads a get-videos answer whole, so that a bad record changes nothing on screen. */
-export function readVideoPage(data: JsonValue): VideoPage {
-  const read = new JsonReader(data, 'the videos answer');
-  const videos = read.list('videos');
-  const totalLength = read.integer('total_length');
-  if (videos === null || totalLength === null) {
-    throw new RecordFormatError(
-      'The server sent unreadable data: the videos answer lacks "videos" or "total_length".',
-    );
-  }
-  return { videos: videos.map((video) => VideoModel.fromJson(video)), totalLength };
-}
 
 /** The video id a route argument names: a text as it is, a whole number as its digits. */
 export function videoIdOf(routeArguments: Readonly<Record<string, unknown>> | null): string | null {
@@ -58,14 +41,17 @@ export class VideoScreenState extends ChangeNotifier {
   /** For the opening requests only; pages go through the shared model. */
   readonly videosViewModel = new VideosViewModel();
 
-  /** Changes when a first page is asked for and when the country changes: older pages are stale. */
-  private generation = 0;
-  /** Changes when the list's content is replaced by a first page or emptied for a country change. */
-  private content = 0;
-  /** Changes each time the feed view is built or left. */
-  private feedView = 0;
-  /** The generation of this screen's first-page fetch that holds the shared loading flag. */
-  private loadingGeneration: number | null = null;
+  /** The opening requests of the feed view as last built; building it again or leaving it drops them. */
+  private readonly openingRequests = new RequestLine('every');
+  /** Page fetches; a first page asked for again or a country change drops those in flight. */
+  private readonly pageRequests = new RequestLine('every');
+  /**
+   * The first pages that fill the list, the opening one and those asked for again: once one has
+   * been shown, an older one adds nothing to the list.
+   */
+  private readonly firstPages = new RequestLine('newer');
+  /** The first page asked for again that holds the shared loading flag up until it settles. */
+  private loadingFirstPage: Promise<unknown> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private endRefresh: (() => void) | null = null;
 
@@ -78,60 +64,47 @@ export class VideoScreenState extends ChangeNotifier {
   }
 
   private showError(error: unknown): void {
-    if (this.context.mounted) Utils.errorSnackBar(errorText(error), this.context);
+    Utils.errorSnackBar(errorText(error), this.context);
   }
 
   _addDataInList(list: readonly VideoModel[]): void {
     this.videos = [...this.videos, ...list];
   }
 
-  _getCategoriesList(list: JsonValue): VideoCategoryModel[] {
-    if (!Array.isArray(list)) {
-      throw new RecordFormatError('The server sent unreadable data: the categories are no list.');
-    }
-    return list.map((category) => VideoCategoryModel.fromJson(category));
-  }
-
   /** The opening requests, each time the feed view is built: categories, then the first page. */
   openFeed(): void {
-    const view = ++this.feedView;
-    const content = this.content;
-    this.videosViewModel
-      .getCategories()
-      .then((data) => (data === null ? null : this._getCategoriesList(data)))
-      .then(
-        (categories) => {
-          if (view !== this.feedView || categories === null) return;
-          this.categories = categories;
-          this.notifyListeners();
-        },
-        (error: unknown) => {
-          if (view === this.feedView) this.showError(error);
-        },
-      );
-    this.videosViewModel
-      .getVideos(this.feedCountryId, { videoId: this.videoId })
-      .then((data) => (data === null ? null : readVideoPage(data)))
-      .then(
-        (page) => {
-          if (view !== this.feedView || page === null) return;
+    this.openingRequests.dropAll();
+    this.openingRequests.run(this.videosViewModel.getCategories(), {
+      answer: (categories) => {
+        if (categories === null) return;
+        this.categories = categories;
+        this.notifyListeners();
+      },
+      failure: (error) => this.showError(error),
+    });
+    const firstPage = this.firstPages.begin();
+    this.openingRequests.run(
+      this.videosViewModel.getVideos(this.feedCountryId, { videoId: this.videoId }),
+      {
+        answer: (page) => {
+          if (page === null) return;
           // A first page fetched since then already stands in the list.
-          if (content === this.content) {
+          if (firstPage.take()) {
             this._addDataInList(page.videos);
             this.totalLength = page.totalLength;
           }
           this.opening = 'shown';
           this.notifyListeners();
         },
-        (error: unknown) => {
-          if (view !== this.feedView) return;
+        failure: (error) => {
           if (this.opening === 'waiting') {
             this.opening = 'failed';
             this.notifyListeners();
           }
           this.showError(error);
         },
-      );
+      },
+    );
   }
 
   /** Fetches a page through the shared model: the first one again when `isSearched`, else the next. */
@@ -139,44 +112,42 @@ export class VideoScreenState extends ChangeNotifier {
     const videosViewModel = this.context.read(VideosViewModel);
     let skip = this.videos.length;
     if (isSearched) {
-      this.generation += 1;
-      this.loadingGeneration = this.generation;
+      this.pageRequests.dropAll();
       videosViewModel.setLoading(true);
       skip = 0;
     }
-    const generation = this.generation;
-    videosViewModel
+    const firstPage = isSearched ? this.firstPages.begin() : null;
+    const page = videosViewModel
       .getVideos(appState.selectedCountryId, { category: this.selectedCategory, skip })
-      .then(readVideoPage)
-      .then(
-        (page) => {
-          if (generation !== this.generation) return;
-          if (isSearched) {
-            this.videos = [];
-            this.content += 1;
-            this.loadingGeneration = null;
-          } else if (skip !== this.videos.length) {
-            return;
+      .then((answer) => required(answer, 'the videos answer'));
+    if (isSearched) this.loadingFirstPage = page;
+    this.pageRequests.run(page, {
+      answer: (page) => {
+        if (firstPage !== null) {
+          firstPage.take();
+          this.videos = [];
+          this.loadingFirstPage = null;
+        } else if (skip !== this.videos.length) {
+          return;
+        }
+        this._addDataInList(page.videos);
+        this.totalLength = page.totalLength;
+        if (isSearched) {
+          if (this.opening !== 'shown') {
+            this.opening = 'shown';
+            this.notifyListeners();
           }
-          this._addDataInList(page.videos);
-          this.totalLength = page.totalLength;
-          if (isSearched) {
-            if (this.opening !== 'shown') {
-              this.opening = 'shown';
-              this.notifyListeners();
-            }
-            videosViewModel.setLoading(false);
-          } else {
-            videosViewModel.notifyListeners();
-          }
-        },
-        (error: unknown) => {
-          if (generation !== this.generation) return;
-          if (isSearched) this.loadingGeneration = null;
-          if (this.loadingGeneration === null) videosViewModel.setLoading(false);
-          this.showError(error);
-        },
-      );
+          videosViewModel.setLoading(false);
+        } else {
+          videosViewModel.notifyListeners();
+        }
+      },
+      failure: (error) => {
+        if (isSearched) this.loadingFirstPage = null;
+        if (this.loadingFirstPage === null) videosViewModel.setLoading(false);
+        this.showError(error);
+      },
+    });
   }
 
   /** A tap on a category button; null stands for "All". */
@@ -216,13 +187,9 @@ export class VideoScreenState extends ChangeNotifier {
     if (this.showCountrySelection) return;
     this.cancelRefresh();
     this.videos = [];
-    this.generation += 1;
-    this.content += 1;
-    this.feedView += 1;
-    if (this.loadingGeneration !== null) {
-      this.loadingGeneration = null;
-      this.context.read(VideosViewModel).setLoading(false);
-    }
+    this.pageRequests.dropAll();
+    this.openingRequests.dropAll();
+    this._releaseLoadingFlag();
     this.showCountrySelection = true;
     this.notifyListeners();
   }
@@ -230,8 +197,7 @@ export class VideoScreenState extends ChangeNotifier {
   /** The country selection's choice (0 for all countries): the feed view comes back and opens again. */
   onCountryChosen(countryId: number | null): void {
     this.videos = [];
-    this.generation += 1;
-    this.content += 1;
+    this.pageRequests.dropAll();
     this.feedCountryId = countryId === 0 ? null : countryId;
     this.showCountrySelection = false;
     this.categories = null;
@@ -239,8 +205,22 @@ export class VideoScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private _releaseLoadingFlag(): void {
+    if (this.loadingFirstPage === null) return;
+    this.loadingFirstPage = null;
+    this.context.read(VideosViewModel).setLoading(false);
+  }
+
+  /**
+   * Answers that come after the screen has gone change nothing, except that a first page still on
+   * its way lets the shared loading flag down when it settles, as it would have on screen.
+   */
   override dispose(): void {
     this.cancelRefresh();
+    this.openingRequests.close();
+    this.pageRequests.close();
+    const release = () => this._releaseLoadingFlag();
+    void this.loadingFirstPage?.then(release, release);
     this.videos = [];
     super.dispose();
   }

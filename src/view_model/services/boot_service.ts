@@ -1,4 +1,5 @@
 import { errorText } from '../../data/exception/app_exceptions';
+import { facilityFailureTexts } from '../../res/texts/error_texts';
 import { keepNone, type ScreenContext } from '../../toolkit';
 import { RouteNames } from '../../utils/route_names';
 import { Utils } from '../../utils/utils';
@@ -84,7 +85,7 @@ export class BootService {
       await downloadManagerStart.run();
     } catch (error) {
       console.error(`${downloadManagerStart.name} did not start`, error);
-      Utils.errorSnackBar(errorText(error), context);
+      Utils.errorSnackBar(errorText(error, facilityFailureTexts.downloadsUnavailable), context);
     }
   }
 
@@ -114,7 +115,7 @@ export class BootService {
       // Written before leaving, so that the guide shows on the first start only.
       if (firstOpen) await StorageService.save();
     } catch (error) {
-      Utils.errorSnackBar(errorText(error), context);
+      Utils.errorSnackBar(errorText(error, facilityFailureTexts.preferencesUnreadable), context);
     }
     if (!context.mounted) return;
     const next = firstOpen ? RouteNames.onBoarding : RouteNames.home;

@@ -2,6 +2,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerErrorException } from '../../data/exception/app_exceptions';
+import { DeviceInfoModel } from '../../model/device_info_model';
 import type { JsonValue } from '../../model/json';
 import { provideFacility, resetFacilities } from '../../platform';
 import { MemoryLocalNotifications } from '../../platform/local_notifications/memory';
@@ -67,7 +68,7 @@ describe('the answer step', () => {
     ['an answer that is a list changes nothing', [{ country: 1 }], 5],
     ['no answer data changes nothing', null, 5],
   ])('%s', (_case, data, expected) => {
-    DeviceInfoService._takeAnswer(data);
+    DeviceInfoService._takeAnswer(DeviceInfoModel.fromJson(data));
     expect(appState.selectedCountryId).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonValue } from '../../model/json';
+import type { DeviceInfoModel } from '../../model/device_info_model';
 import { DeviceInfoRepository } from '../../repository/device_info_repository';
 import { appState } from '../app_state';
 import { FirebaseMessagingService } from './firebase_messaging_service';
@@ -57,18 +57,8 @@ export class DeviceInfoService {
     );
   }
 
-  /**
-   * Keeps the country of the backend's answer: an integer sets it; an absent, null or empty one
-   * clears it; anything else (a text of digits, a fraction, an answer that is not an object) is
-   * unreadable and changes nothing.
-   */
-  static _takeAnswer(this: void, data: JsonValue): void {
-    if (!isJsonObject(data)) return;
-    const country = data.country;
-    if (country === undefined || country === null || country === '') {
-      appState.selectedCountryId = null;
-    } else if (typeof country === 'number' && Number.isInteger(country)) {
-      appState.selectedCountryId = country;
-    }
+  /** Keeps the country of the backend's answer; an answer that names none readable changes nothing. */
+  static _takeAnswer(this: void, answer: DeviceInfoModel | null): void {
+    if (answer !== null) appState.selectedCountryId = answer.country;
   }
 }

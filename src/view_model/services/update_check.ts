@@ -1,12 +1,12 @@
-import { AppUpdateModel } from '../../model/app_update_model';
+import type { AppUpdateModel } from '../../model/app_update_model';
 import { facility } from '../../platform';
 import type { ScreenContext } from '../../toolkit';
 import { AppSettingViewModel } from '../app_settings_view_model';
 import { UpdateService } from './update_service';
 
 /** Asks the backend whether this build should be updated; fails with the request's or the reading's failure. */
-export async function checkForUpdate(): Promise<AppUpdateModel> {
-  return AppUpdateModel.fromJson(await new AppSettingViewModel().checkUpdates());
+export function checkForUpdate(): Promise<AppUpdateModel> {
+  return new AppSettingViewModel().checkUpdates();
 }
 
 /**
