@@ -12,6 +12,7 @@ import { downloadLinksList, HomeScreen } from '../view/main/home';
 import { SplashScreen } from '../view/main/splash_screen';
 import { LazyScreen, LazyScreenView } from './lazy_screen';
 import { isRouteName, RouteNames, type RouteName } from './route_names';
+import { menuTexts } from '../res/texts/menu_texts';
 
 /** Makes a route's screen from the route's argument; a screen gives undefined when it cannot use it. */
 type ScreenBuilder = (argument: unknown) => ReactNode | undefined;
@@ -103,7 +104,7 @@ export function NoRouteFound() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Typography component="h1" tabIndex={-1} sx={{ color: AppColors.brandRed }}>
-        No Route Found!
+        {menuTexts.noRouteFound}
       </Typography>
     </Box>
   );

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { useListenable, useScreenContext } from '../../toolkit';
 import { PromotionService } from '../../view_model/services/promotion_service';
 import { useScreenDrawer } from './drawer_scope';
+import { menuTexts } from '../texts/menu_texts';
 
 export interface AppBarOptions {
   /** Show the share action. Wins over `selectCountry`. */
@@ -79,7 +80,7 @@ function LeadingButton() {
   }
   if (!context.route || navigator.isFirst(context.route)) return null;
   return (
-    <IconButton color="inherit" aria-label="Back" onClick={() => navigator.maybePop()}>
+    <IconButton color="inherit" aria-label={menuTexts.back} onClick={() => navigator.maybePop()}>
       <ArrowBackIcon />
     </IconButton>
   );
@@ -90,7 +91,7 @@ function ShareAction() {
   return (
     <IconButton
       color="inherit"
-      aria-label="Share"
+      aria-label={menuTexts.share}
       onClick={() => void PromotionService.shareMyApp(context)}
     >
       <ShareIcon />

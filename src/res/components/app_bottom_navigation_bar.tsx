@@ -9,16 +9,17 @@ import { AppColors, lightFocusRing, useScreenContext, useWatchModel } from '../.
 import { RouteNames } from '../../utils/route_names';
 import { DownloadProvider } from '../../view_model/providers/download_provider';
 import { bottomBarHeight, notchRadius, safeAreaBottom } from './bottom_bar_geometry';
+import { menuTexts } from '../texts/menu_texts';
 
 /** How often each bar recounts the unfinished downloads. */
 export const badgeRefreshMs = 3000;
 
 /** The bar's entries from left to right; the centre button's notch lies between the second and third. */
 const items: readonly MenuModel[] = [
-  new MenuModel(RouteNames.inProgress, DownloadRoundedIcon, 'In Progress'),
-  new MenuModel(RouteNames.myDownloads, FolderRoundedIcon, 'My Downloads'),
-  new MenuModel(RouteNames.videos, PlayCircleIcon, 'Trending Videos'),
-  new MenuModel(RouteNames.onBoarding, HelpCenterRoundedIcon, 'Quick Guide'),
+  new MenuModel(RouteNames.inProgress, DownloadRoundedIcon, menuTexts.inProgress),
+  new MenuModel(RouteNames.myDownloads, FolderRoundedIcon, menuTexts.myDownloads),
+  new MenuModel(RouteNames.videos, PlayCircleIcon, menuTexts.trendingVideos),
+  new MenuModel(RouteNames.onBoarding, HelpCenterRoundedIcon, menuTexts.quickGuide),
 ];
 
 /** Amber for the screen on show, light grey for the others. */
@@ -123,7 +124,7 @@ export function AppBottomNavigationBar({ currentRoute }: { currentRoute: string 
   return (
     <Box
       component="nav"
-      aria-label="Main screens"
+      aria-label={menuTexts.bottomBar}
       sx={{
         flexShrink: 0,
         height: `calc(${bottomBarHeight}px + ${safeAreaBottom})`,

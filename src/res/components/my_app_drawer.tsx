@@ -29,6 +29,7 @@ import {
 import { RouteNames } from '../../utils/route_names';
 import { PromotionService } from '../../view_model/services/promotion_service';
 import { useScreenDrawer, type DrawerControl } from './drawer_scope';
+import { menuTexts } from '../texts/menu_texts';
 
 const logoUrl = imageAsset('logo.png');
 
@@ -48,14 +49,14 @@ export function menuItem(title: string, Icon: typeof SvgIcon, onTap: () => void)
 export function menuItems(context: ScreenContext, drawer: DrawerControl): ReactNode[] {
   const push = (route: string) => () => void context.navigator.pushNamed(route);
   return [
-    menuItem('Home', HomeRoundedIcon, drawer.close),
-    menuItem('Trending Videos', PlayCircleIcon, push(RouteNames.videos)),
-    menuItem('In Progress', DownloadRoundedIcon, push(RouteNames.inProgress)),
-    menuItem('My Downloads', FolderRoundedIcon, push(RouteNames.myDownloads)),
+    menuItem(menuTexts.home, HomeRoundedIcon, drawer.close),
+    menuItem(menuTexts.trendingVideos, PlayCircleIcon, push(RouteNames.videos)),
+    menuItem(menuTexts.inProgress, DownloadRoundedIcon, push(RouteNames.inProgress)),
+    menuItem(menuTexts.myDownloads, FolderRoundedIcon, push(RouteNames.myDownloads)),
     <Divider key="divider" sx={{ my: 1 }} />,
-    menuItem('Quick Guide', HelpCenterRoundedIcon, push(RouteNames.onBoarding)),
-    menuItem('Share', ShareRoundedIcon, () => void PromotionService.shareMyApp(context)),
-    menuItem('Rate Us', StarRateRoundedIcon, () => void PromotionService.rateUs()),
+    menuItem(menuTexts.quickGuide, HelpCenterRoundedIcon, push(RouteNames.onBoarding)),
+    menuItem(menuTexts.share, ShareRoundedIcon, () => void PromotionService.shareMyApp(context)),
+    menuItem(menuTexts.rateUs, StarRateRoundedIcon, () => void PromotionService.rateUs()),
   ];
 }
 
@@ -100,7 +101,9 @@ export function MyAppDrawer() {
       anchor="left"
       open={open}
       onClose={drawer.close}
-      slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' }, 'aria-label': 'Menu' } }}
+      slotProps={{
+        paper: { sx: { width: 304, maxWidth: '85vw' }, 'aria-label': menuTexts.sideMenu },
+      }}
     >
       <Box
         sx={{
@@ -116,7 +119,7 @@ export function MyAppDrawer() {
       >
         <DrawerLogo />
       </Box>
-      <List disablePadding component="nav" aria-label="Screens and actions">
+      <List disablePadding component="nav" aria-label={menuTexts.sideMenuList}>
         {menuItems(context, drawer)}
       </List>
     </Drawer>
