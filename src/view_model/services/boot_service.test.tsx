@@ -11,6 +11,7 @@ import { routesWithStandIns } from '../../test/stand_in_routes';
 import { NavigatorKey, ToolkitApp, appTheme } from '../../toolkit';
 import { RouteNames } from '../../utils/route_names';
 import { AppSettingViewModel } from '../app_settings_view_model';
+import { BootService } from './boot_service';
 import type { BootStep } from './boot_steps';
 
 // The platform services of the real start-up cannot run here; each test gives its own steps.
@@ -33,6 +34,8 @@ let navigatorKey: NavigatorKey;
 let preferences: MemoryPreferences;
 let opened: string[];
 let returns: AppReturnByHand;
+/** Every start-up of the test: each must have ended before the next test begins. */
+let startUps: Promise<void>[];
 
 /** The connection coming back or the app returning to the foreground, made by the test. */
 class AppReturnByHand implements AppReturn {
@@ -121,7 +124,40 @@ beforeAll(async () => {
 
 afterAll(() => backend.close());
 
+/**
+ * Settles once every start-up of the test has run to its end. A start-up goes on after its screen
+ * shows and starts the download manager later: left running, it would start the next test's.
+ */
+async function startUpsEnded(): Promise<void> {
+  let ended = false;
+  void Promise.allSettled(startUps).then(() => (ended = true));
+  await vi.waitFor(
+    async () => {
+      if (vi.isFakeTimers()) await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(ended).toBe(true);
+    },
+    { timeout: 10_000, interval: 10 },
+  );
+}
+
+/** Pictures as a browser has them once loaded: a test's document never loads one. */
+function picturesDecode(decode: () => Promise<void>): void {
+  Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+    configurable: true,
+    writable: true,
+    value: decode,
+  });
+}
+
 beforeEach(() => {
+  startUps = [];
+  const startUp = BootService.boot.bind(BootService);
+  vi.spyOn(BootService, 'boot').mockImplementation((context) => {
+    const run = startUp(context);
+    startUps.push(run);
+    return run;
+  });
+  picturesDecode(() => Promise.resolve());
   backend.reset();
   boot.steps = [];
   boot.startDownloadManager = () => Promise.resolve();
@@ -140,7 +176,8 @@ beforeEach(() => {
   provideFacility('appReturn', returns);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await startUpsEnded();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -432,10 +469,29 @@ describe('the start-up sequence', () => {
         return Promise.resolve();
       };
       await startApp();
-      // The guide's pictures never load here: the start waits for them at most two seconds.
-      await waitFor(() => expect(stacksAtStart).toEqual([[leadsTo]]), { timeout: 5000 });
+      await waitFor(() => expect(stacksAtStart).toEqual([[leadsTo]]));
     },
   );
+
+  it('waits at most two seconds for pictures that never load before it starts the download manager', async () => {
+    checkUpdatesAnswers(noUpdate);
+    picturesDecode(() => new Promise(() => {}));
+    let started = 0;
+    boot.startDownloadManager = () => {
+      started += 1;
+      return Promise.resolve();
+    };
+    await startApp();
+    await waitFor(() => expect(stack()).toEqual([RouteNames.onBoarding]));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The wait is set once the screen's first frame has been drawn, on the real clock.
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1), { interval: 0 });
+    await act(() => vi.advanceTimersByTimeAsync(1900));
+    expect(started).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    await startUpsEnded();
+    expect(started).toBe(1);
+  });
 
   it('a download manager that cannot start says so over the screen that shows', async () => {
     checkUpdatesAnswers(noUpdate);
@@ -443,10 +499,8 @@ describe('the start-up sequence', () => {
     boot.startDownloadManager = () =>
       Promise.reject(new Error('The downloads could not be opened.'));
     await startApp();
-    await waitFor(
-      () =>
-        expect(screen.getByRole('alert')).toHaveTextContent('The downloads could not be opened.'),
-      { timeout: 5000 },
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent('The downloads could not be opened.'),
     );
     expect(stack()).toEqual([RouteNames.onBoarding]);
     expect(logged.mock.calls[0]?.[0]).toContain('download manager');
