@@ -94,6 +94,15 @@ describe('handleMessage', () => {
     },
   );
 
+  it('keeps the redirect for the home screen while the splash screen shows', () => {
+    navigator = new NavigatorState(Routes.generateRoute, 'splash_screen');
+    globalNavigatorKey.currentState = navigator;
+    setUp().service.handleMessage(withRedirect('{"to": "videos_screen", "with": {"video_id": 7}}'));
+    expect(navigator.routes.map((route) => route.settings.name)).toEqual(['splash_screen']);
+    expect(appState.pendingRedirectRoute).toBe('videos_screen');
+    expect(appState.pendingRedirectArguments).toEqual({ video_id: 7 });
+  });
+
   it('drops the redirect while there is no navigator yet', () => {
     globalNavigatorKey.currentState = null;
     expect(() =>

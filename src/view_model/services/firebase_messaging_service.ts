@@ -15,6 +15,7 @@ import {
 } from '../../platform/push_messaging/remote_message';
 import type { PushMessaging, RemoteMessage } from '../../platform/push_messaging/types';
 import { notificationTexts } from '../../res/texts/notification_texts';
+import { RouteNames } from '../../utils/route_names';
 import { appState } from '../app_state';
 
 /** The app's one notification channel, created at start-up. */
@@ -57,6 +58,12 @@ function readRedirect(message: RemoteMessage | null): Redirect | null {
   if (!isJsonObject(decoded) || typeof decoded.to !== 'string') return null;
   const argument = decoded.with;
   return { to: decoded.to, argument: argument === null ? undefined : argument };
+}
+
+/** The pending redirect, which the home screen performs after its first frame. */
+function keepForHomeScreen(redirect: Redirect): void {
+  if (redirect.argument !== undefined) appState.pendingRedirectArguments = redirect.argument;
+  appState.pendingRedirectRoute = redirect.to;
 }
 
 /**
@@ -127,24 +134,27 @@ export class FirebaseMessagingService {
     return this.messaging.getToken();
   }
 
-  /** Opens the screen that an opened message names, over the current one. */
+  /**
+   * Opens the screen that an opened message names, over the current one. While the splash screen
+   * shows, the start-up is about to replace every screen: the redirect waits for the home screen.
+   */
   handleMessage(message: RemoteMessage | null): void {
     const redirect = readRedirect(message);
     if (!redirect) return;
     // Before the first frame there is no navigator yet, and the redirect is dropped.
     const navigator = globalNavigatorKey.currentState;
     if (!navigator) return;
+    if (navigator.routes.at(-1)?.settings.name === RouteNames.splash) {
+      keepForHomeScreen(redirect);
+      return;
+    }
     void navigator.pushNamed(redirect.to, redirect.argument);
   }
 
   /** Keeps the redirect of the message that started the app, for the home screen to perform. */
   handleTapOnStart(message: RemoteMessage | null): void {
     const redirect = readRedirect(message);
-    if (!redirect) return;
-    if (redirect.argument !== undefined) {
-      appState.pendingRedirectArguments = redirect.argument;
-    }
-    appState.pendingRedirectRoute = redirect.to;
+    if (redirect) keepForHomeScreen(redirect);
   }
 
   _buildBigPictureNotification(picture: Uint8Array<ArrayBuffer> | null): BigPictureStyle | null {
