@@ -419,7 +419,14 @@ export class DownloadEngine implements DownloadManager {
   }
 
   private async run(table: TaskTable, task: StoredTask, signal: AbortSignal): Promise<void> {
-    const file = await this.parts.files.openPartial(task.taskId);
+    let file: PartialFile;
+    try {
+      file = await this.parts.files.openPartial(task.taskId);
+    } catch (error) {
+      // Left enqueued, the task would be taken up again at once, and fail again, in a loop.
+      await this.fail(table, task, `the file could not be opened (${String(error)})`);
+      return;
+    }
     let outcome: RunOutcome;
     let inPlace = false;
     try {
@@ -444,8 +451,15 @@ export class DownloadEngine implements DownloadManager {
         outcome = { kind: 'fail', reason: `the file could not be put in place (${String(error)})` };
       }
     }
-    this.warn(`Download ${task.taskId} failed: ${outcome.reason}`);
-    await this.parts.files.deletePartial(task.taskId);
+    await this.fail(table, task, outcome.reason);
+  }
+
+  /** Ends a task as failed; its partial file goes, and a file that will not go does not keep it running. */
+  private async fail(table: TaskTable, task: StoredTask, reason: string): Promise<void> {
+    this.warn(`Download ${task.taskId} failed: ${reason}`);
+    await this.parts.files
+      .deletePartial(task.taskId)
+      .catch((error: unknown) => this.warn(`Partial file of ${task.taskId} not removed`, error));
     await this.setStatus(table, task.taskId, DownloadTaskStatus.failed);
     const failed = table.get(task.taskId);
     if (failed?.showNotification) await this.parts.notifier.failed(failed);

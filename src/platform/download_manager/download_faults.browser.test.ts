@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { patternBytes } from '../../test/download_pattern';
 import {
   download,
@@ -9,6 +9,7 @@ import {
   requestsOf,
   savedBytes,
   startManager,
+  startMemoryManager,
   stopManagers,
   testBufferBytes,
 } from '../../test/download_manager_harness';
@@ -156,5 +157,20 @@ describe('a download meeting a fault ends in the right state', () => {
     expect(log.every((request) => request.range === null)).toBe(true);
     expect(await savedBytes(storage)).toBeNull();
     expect(await partialFiles(storage)).toEqual([]);
+  });
+
+  it('fails a task whose partial file cannot be opened, instead of taking it up again and again', async () => {
+    const manager = await startMemoryManager();
+    const opens = vi
+      .spyOn(manager.storage.files, 'openPartial')
+      .mockRejectedValue(new DOMException('The disk is full.', 'QuotaExceededError'));
+    const key = crypto.randomUUID();
+    const url = fileUrl(key, `size=${size}`);
+
+    const result = await download(manager, enqueueOptions({ savedDir: 'Download' }, url));
+
+    expect(result.status).toBe(failed);
+    expect(opens).toHaveBeenCalledTimes(1);
+    expect(await requestsOf(key)).toEqual([]);
   });
 });
