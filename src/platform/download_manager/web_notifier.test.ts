@@ -94,6 +94,50 @@ describe('download notifications', () => {
   });
 });
 
+describe('download notifications through the service worker', () => {
+  /** A registration whose showings settle when the test lets them, with the tray's reads logged. */
+  function slowRegistration() {
+    const log: string[] = [];
+    const pending: (() => void)[] = [];
+    const registration = {
+      showNotification: (title: string) => {
+        log.push(`show ${title}`);
+        return new Promise<void>((resolve) =>
+          pending.push(() => {
+            log.push(`shown ${title}`);
+            resolve();
+          }),
+        );
+      },
+      getNotifications: () => {
+        log.push('read the tray');
+        return Promise.resolve([]);
+      },
+    };
+    vi.stubGlobal('navigator', {
+      serviceWorker: { getRegistration: () => Promise.resolve(registration) },
+    });
+    return { log, settleShowing: () => pending.shift()?.() };
+  }
+
+  it('read the tray to dismiss a task only once the showing before has settled', async () => {
+    const { notifier } = notifierWith('granted');
+    const { log, settleShowing } = slowRegistration();
+
+    const progress = notifier.progress(task, 40);
+    const dismissed = notifier.dismiss(task.taskId);
+    await vi.waitFor(() => expect(log).toEqual(['show Video_1718000000000000.mp4']));
+    settleShowing();
+    await Promise.all([progress, dismissed]);
+
+    expect(log).toEqual([
+      'show Video_1718000000000000.mp4',
+      'shown Video_1718000000000000.mp4',
+      'read the tray',
+    ]);
+  });
+});
+
 describe('a tap on a notification shown through the service worker', () => {
   it('becomes a message naming the task, which the app reads back', () => {
     const message = downloadNotificationClickMessage({ downloadTaskId: 'task-1' });

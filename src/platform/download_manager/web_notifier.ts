@@ -18,6 +18,12 @@ function notificationsAllowed(): boolean {
  */
 export class WebDownloadNotifier implements DownloadNotifier {
   private onTap: (taskId: string) => void = () => undefined;
+  /**
+   * The tray's changes, one after another. Chromium loses a notification from getNotifications()
+   * for good when the list is read while it is being shown: a dismissal that read it then would
+   * leave that notification in the tray.
+   */
+  private trayChanges: Promise<void> = Promise.resolve();
 
   listenForTaps(handler: (taskId: string) => void): void {
     this.onTap = handler;
@@ -45,15 +51,27 @@ export class WebDownloadNotifier implements DownloadNotifier {
     return this.show(task, downloadNotificationTexts.failed, false);
   }
 
-  async dismiss(taskId: string): Promise<void> {
-    if (!notificationsAllowed()) return;
-    const registration = await navigator.serviceWorker?.getRegistration();
-    const shown = (await registration?.getNotifications({ tag: tag(taskId) })) ?? [];
-    for (const notification of shown) notification.close();
+  dismiss(taskId: string): Promise<void> {
+    return this.inTurn(async () => {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      const shown = (await registration?.getNotifications({ tag: tag(taskId) })) ?? [];
+      for (const notification of shown) notification.close();
+    });
   }
 
-  private async show(task: StoredTask, body: string, silent: boolean): Promise<void> {
-    if (!notificationsAllowed()) return;
+  /** Runs a change of the tray once the changes before it have settled; each fails on its own. */
+  private inTurn(change: () => Promise<void>): Promise<void> {
+    if (!notificationsAllowed()) return Promise.resolve();
+    const run = this.trayChanges.then(change);
+    this.trayChanges = run.catch(() => undefined);
+    return run;
+  }
+
+  private show(task: StoredTask, body: string, silent: boolean): Promise<void> {
+    return this.inTurn(() => this.showNow(task, body, silent));
+  }
+
+  private async showNow(task: StoredTask, body: string, silent: boolean): Promise<void> {
     const data: DownloadNotificationData = { downloadTaskId: task.taskId };
     const options: NotificationOptions = { body, tag: tag(task.taskId), silent, data };
     const title = task.fileName ?? downloadNotificationTexts.untitled;
