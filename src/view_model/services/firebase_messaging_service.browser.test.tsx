@@ -13,6 +13,8 @@ import {
   tapNotification,
 } from '../../test/service_worker_devtools';
 import { WindowNotifications } from '../../test/window_notifications';
+import { keepNone } from '../../toolkit';
+import { RouteNames } from '../../utils/route_names';
 import { FirebaseMessagingService } from './firebase_messaging_service';
 
 // A one-pixel PNG.
@@ -23,8 +25,8 @@ const pictureBytes = Uint8Array.from(
   (char) => char.charCodeAt(0),
 );
 
-// The test makes the start-up calls itself, below, so the splash screen's sequence does nothing:
-// the app stays on the splash screen, and the screens that messages open come over it.
+// The test makes the start-up calls itself, below, so the splash screen's sequence does nothing;
+// the test leaves the splash screen for the home screen, and the screens messages open come over it.
 vi.mock('./boot_service', () => ({ BootService: { boot: () => Promise.resolve() } }));
 
 let registration: ServiceWorkerRegistration;
@@ -33,6 +35,9 @@ let tray: WindowNotifications;
 beforeAll(async () => {
   await grantNotificationPermission();
   render(<MyApp />);
+  await vi.waitFor(() => expect(globalNavigatorKey.currentState).not.toBeNull());
+  void globalNavigatorKey.currentState?.pushNamedAndRemoveUntil(RouteNames.home, keepNone);
+  await vi.waitFor(() => expect(visibleRouteName()).toBe(RouteNames.home));
   // What the start-up sequence does.
   await facility('pushMessaging').initializeApp();
   await FirebaseMessagingService.create().initialize();
