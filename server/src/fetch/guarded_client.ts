@@ -187,6 +187,10 @@ export function transportFailure(error: unknown, signal: AbortSignal): FetchFail
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
     return new FetchFailure('unknown-host', 'The site could not be found: no such host.');
   }
+  // Node's codes for a certificate it refused: self-signed, expired, for another name, ...
+  if (code?.includes('CERT')) {
+    return new FetchFailure('unreachable', "The site's certificate could not be verified.");
+  }
   return new FetchFailure('unreachable', 'The site could not be reached.');
 }
 

@@ -18,7 +18,7 @@ export function patternedFile(): Buffer {
 
 export interface FixtureServer {
   readonly app: FastifyInstance;
-  /** "http://127.0.0.1:<port>" */
+  /** "http://127.0.0.1:<port>", or https when started with a certificate */
   readonly origin: string;
   /** "127.0.0.1:<port>", as the guard's list of private hosts names it. */
   readonly hostPort: string;
@@ -35,10 +35,17 @@ export interface FixtureServer {
 
 /**
  * A site on 127.0.0.1 for the lookup and tunnel tests: the fixture pages and files (with Range, ETag and
- * Last-Modified from a real static file server), plus redirects, endless and enormous answers.
+ * Last-Modified from a real static file server), plus redirects, endless and enormous answers; over
+ * https when given a key and certificate.
  */
-export async function startFixtureServer(): Promise<FixtureServer> {
-  const app = Fastify({ forceCloseConnections: true });
+export async function startFixtureServer(
+  options: { tls?: { key: Buffer; cert: Buffer } } = {},
+): Promise<FixtureServer> {
+  const { tls } = options;
+  // Over https the instance's server is an https one; the routes and the address read the same.
+  const app = tls
+    ? (Fastify({ forceCloseConnections: true, https: tls }) as unknown as FastifyInstance)
+    : Fastify({ forceCloseConnections: true });
   await app.register(fastifyStatic, { root: fixturesDir, prefix: '/' });
 
   app.get('/redirect', async (request, reply) => {
@@ -151,7 +158,7 @@ export async function startFixtureServer(): Promise<FixtureServer> {
   const { port } = app.server.address() as AddressInfo;
   return {
     app,
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     hostPort: `127.0.0.1:${port}`,
     port,
     release: () => releaseHeld(),
