@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -9,8 +8,8 @@ import { TunnelLinks } from '../src/tunnel/tunnel_links';
 import {
   freePort,
   listeningBackend,
+  serveProcess,
   tempDataDir,
-  testApiKey,
   testSettings,
 } from './support/backend_harness';
 import { startFixtureServer, type FixtureServer } from './support/fixture_server';
@@ -141,33 +140,9 @@ describe('stopping `npm run backend -- serve`', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'on %s ends a running stream, closes the database and exits 0',
     async (signal) => {
-      const dir = tempDataDir();
-      const port = await freePort();
-      const secret = 'tunnel-secret-for-tests-0000000000000000';
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve'], {
-        env: {
-          ...process.env,
-          BACKEND_API_KEY: testApiKey,
-          BACKEND_TUNNEL_SECRET: secret,
-          BACKEND_PORT: String(port),
-          BACKEND_DATA_DIR: dir.path,
-          BACKEND_APP_DIR: join(dir.path, 'no-app'),
-          BACKEND_PRIVATE_HOSTS: site.hostPort,
-          BACKEND_LOG_LEVEL: 'silent',
-          BACKEND_YTDLP: 'none',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      const backend = await serveProcess({ BACKEND_PRIVATE_HOSTS: site.hostPort });
+      const { child, origin, secret, dataDir, exited } = backend;
       try {
-        await new Promise<void>((resolve) => {
-          let out = '';
-          child.stdout.on('data', (chunk: Buffer) => {
-            out += chunk.toString();
-            if (out.includes('listening')) resolve();
-          });
-        });
-        const origin = `http://127.0.0.1:${port}`;
         const link = new TunnelLinks({ publicUrl: origin, secret, lifetimeSeconds: 60 }).link(
           `${site.origin}/held.mp4`,
         );
@@ -179,12 +154,11 @@ describe('stopping `npm run backend -- serve`', () => {
         expect(await exited).toBe(0);
         await hostSawTheEnd;
         // SQLite removes its write-ahead log when the last connection closes cleanly.
-        expect(existsSync(join(dir.path, databaseFileName))).toBe(true);
-        expect(existsSync(join(dir.path, `${databaseFileName}-wal`))).toBe(false);
+        expect(existsSync(join(dataDir, databaseFileName))).toBe(true);
+        expect(existsSync(join(dataDir, `${databaseFileName}-wal`))).toBe(false);
         await expect(fetch(`${origin}/healthz`)).rejects.toThrow();
       } finally {
-        child.kill('SIGKILL');
-        dir.dispose();
+        await backend.dispose();
       }
     },
   );

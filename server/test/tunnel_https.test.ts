@@ -1,9 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TunnelLinks } from '../src/tunnel/tunnel_links';
-import { freePort, tempDataDir, testApiKey } from './support/backend_harness';
+import { serveProcess, type ServeProcess } from './support/backend_harness';
 import {
   fixturesDir,
   patternedFile,
@@ -20,66 +19,32 @@ const certificate = (name: string) => ({
   key: readFileSync(join(tlsDir, `${name}.key`)),
   cert: readFileSync(join(tlsDir, `${name}.crt`)),
 });
-const secret = 'tunnel-secret-for-tests-0000000000000000';
 const file = readFileSync(join(fixturesDir, 'media', 'large.mp4'));
 
 let trusted: FixtureServer;
 let untrusted: FixtureServer;
-let backend: ChildProcess;
+let backend: ServeProcess;
 let links: TunnelLinks;
-const dataDir = tempDataDir();
-
-/**
- * The backend in a process of its own: Node reads the certificate authorities it adds to its own
- * only when a process starts.
- */
-async function startBackendTrusting(caFile: string, privateHosts: string): Promise<string> {
-  const port = await freePort();
-  backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve'], {
-    env: {
-      ...process.env,
-      NODE_EXTRA_CA_CERTS: caFile,
-      BACKEND_API_KEY: testApiKey,
-      BACKEND_TUNNEL_SECRET: secret,
-      BACKEND_PORT: String(port),
-      BACKEND_DATA_DIR: dataDir.path,
-      BACKEND_APP_DIR: join(dataDir.path, 'no-app'),
-      BACKEND_PRIVATE_HOSTS: privateHosts,
-      BACKEND_LOG_LEVEL: 'silent',
-      BACKEND_YTDLP: 'none',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    backend.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('listening')) resolve();
-    });
-    backend.once('exit', (code) => reject(new Error(`The backend exited with ${code}`)));
-  });
-  return `http://127.0.0.1:${port}`;
-}
 
 beforeAll(async () => {
   [trusted, untrusted] = await Promise.all([
     startFixtureServer({ tls: certificate('trusted') }),
     startFixtureServer({ tls: certificate('untrusted') }),
   ]);
-  const origin = await startBackendTrusting(
-    join(tlsDir, 'trusted.crt'),
-    `${trusted.hostPort},${untrusted.hostPort}`,
-  );
-  links = new TunnelLinks({ publicUrl: origin, secret, lifetimeSeconds: 60 });
+  // In a process of its own: Node reads the certificate authorities it adds to its own only when a
+  // process starts.
+  backend = await serveProcess({
+    NODE_EXTRA_CA_CERTS: join(tlsDir, 'trusted.crt'),
+    BACKEND_PRIVATE_HOSTS: `${trusted.hostPort},${untrusted.hostPort}`,
+  });
+  links = new TunnelLinks({
+    publicUrl: backend.origin,
+    secret: backend.secret,
+    lifetimeSeconds: 60,
+  });
 }, 30_000);
 
-afterAll(async () => {
-  const exited = new Promise((resolve) => backend?.once('exit', resolve));
-  backend?.kill('SIGTERM');
-  await exited;
-  await Promise.all([trusted?.close(), untrusted?.close()]);
-  dataDir.dispose();
-});
+afterAll(() => Promise.all([backend?.dispose(), trusted?.close(), untrusted?.close()]));
 
 describe('the tunnel to a file host over https', () => {
   it('streams the whole file with its size, type and identity', async () => {

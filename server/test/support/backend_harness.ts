@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -95,6 +96,64 @@ export async function listeningBackend(
       throw error;
     }
   }
+}
+
+/** `npm run backend -- serve` in a process of its own, listening. */
+export interface ServeProcess {
+  readonly child: ChildProcess;
+  /** "http://127.0.0.1:<port>" */
+  readonly origin: string;
+  readonly secret: string;
+  readonly dataDir: string;
+  /** Settles with the exit code once the process has ended. */
+  readonly exited: Promise<number | null>;
+  /** Stops the process if it still runs, and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+/**
+ * Starts the backend's command in a new process, with the test settings and `env` on top, and
+ * settles once it listens. For what only a process of its own shows: signals, and the settings Node
+ * reads when a process starts.
+ */
+export async function serveProcess(env: Record<string, string> = {}): Promise<ServeProcess> {
+  const dir = tempDataDir();
+  const port = await freePort();
+  const secret = 'tunnel-secret-for-tests-0000000000000000';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve'], {
+    env: {
+      ...process.env,
+      BACKEND_API_KEY: testApiKey,
+      BACKEND_TUNNEL_SECRET: secret,
+      BACKEND_PORT: String(port),
+      BACKEND_DATA_DIR: dir.path,
+      BACKEND_APP_DIR: join(dir.path, 'no-app'),
+      BACKEND_LOG_LEVEL: 'silent',
+      BACKEND_YTDLP: 'none',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const dispose = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+    dir.dispose();
+  };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('listening')) resolve();
+      });
+      void exited.then((code) => reject(new Error(`The backend exited with ${code} at start`)));
+    });
+  } catch (error) {
+    await dispose();
+    throw error;
+  }
+  return { child, origin: `http://127.0.0.1:${port}`, secret, dataDir: dir.path, exited, dispose };
 }
 
 /** Calls the API with the test key, as the app does. */
