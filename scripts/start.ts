@@ -7,8 +7,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { vapidKeys } from '../server/src/push/vapid_keys';
-import { startBackend } from '../server/src/serve';
-import { readSettings, SettingsError } from '../server/src/settings';
+import { startBackend } from '../server/src/app/serve';
+import { readSettings, SettingsError } from '../server/src/app/settings';
 
 /** Vite reads it too when building with `--mode start`; `*.local` files are git-ignored. */
 const settingsFile = '.env.start.local';
