@@ -1,14 +1,19 @@
-import { isPlainFileName, hasControlCharacter, numberedName } from './download_files';
-import type { DownloadFiles, PartialFile } from './download_files';
-import { defaultRetryPolicy, givesUp, retryDelayMs, type RetryPolicy } from './retry_policy';
+import { isPlainFileName, hasControlCharacter, numberedName } from '../store/download_files';
+import type { DownloadFiles, PartialFile } from '../store/download_files';
+import {
+  defaultRetryPolicy,
+  givesUp,
+  retryDelayMs,
+  type RetryPolicy,
+} from '../transfer/retry_policy';
 import {
   attemptTransfer,
   type AttemptOutcome,
   type FileFacts,
   type TransferHooks,
   type TransferRequest,
-} from './transfer';
-import type { StoredTask, TaskTable } from './task_table';
+} from '../transfer/transfer';
+import type { StoredTask, TaskTable } from '../store/task_table';
 import {
   DownloadTaskStatus,
   type DownloadManager,
@@ -16,7 +21,7 @@ import {
   type DownloadTask,
   type EnqueueOptions,
   type InitializeOptions,
-} from './types';
+} from '../types';
 
 /** Tells the user about a task outside the app (system notifications). */
 export interface DownloadNotifier {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { patternBytes } from '../../test/download_pattern';
+import { patternBytes } from '../../../test/download_pattern';
 import {
   download,
   enqueueOptions,
@@ -10,9 +10,9 @@ import {
   startManager,
   stopManagers,
   type Storage,
-} from '../../test/download_manager_harness';
-import { opfsDirectory } from '../opfs/opfs';
-import { DownloadTaskStatus } from './types';
+} from '../../../test/download_manager_harness';
+import { opfsDirectory } from '../../opfs/opfs';
+import { DownloadTaskStatus } from '../types';
 
 afterEach(stopManagers);
 

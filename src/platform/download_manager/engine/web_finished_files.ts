@@ -1,7 +1,7 @@
 import type { FinishedFileHandler } from './download_engine';
-import type { OpfsDownloadFiles } from './opfs_files';
-import type { StoredTask } from './task_table';
-import type { InitializeOptions } from './types';
+import type { OpfsDownloadFiles } from '../store/opfs_files';
+import type { StoredTask } from '../store/task_table';
+import type { InitializeOptions } from '../types';
 
 /**
  * Types a downloaded file may be shown as in a tab of the app's origin. Anything else (HTML, SVG,

@@ -4,8 +4,8 @@ import {
   downloadNotificationClickType,
   tappedDownloadTask,
 } from './notification_click';
-import type { StoredTask } from './task_table';
-import { DownloadTaskStatus } from './types';
+import type { StoredTask } from '../store/task_table';
+import { DownloadTaskStatus } from '../types';
 import { WebDownloadNotifier } from './web_notifier';
 
 /** The system's notifications cannot be seen from a test: this one records what was shown. */

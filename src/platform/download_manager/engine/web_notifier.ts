@@ -1,8 +1,8 @@
-import { downloadNotificationTexts } from '../../res/texts/download_notification_texts';
+import { downloadNotificationTexts } from '../../../res/texts/download_notification_texts';
 import type { DownloadNotifier } from './download_engine';
 import type { DownloadNotificationData } from './notification_click';
 import { tappedDownloadTask } from './notification_click';
-import type { StoredTask } from './task_table';
+import type { StoredTask } from '../store/task_table';
 
 function tag(taskId: string): string {
   return `download-${taskId}`;

@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { joinPath } from '../opfs/opfs';
+import { joinPath } from '../../opfs/opfs';
 import type { DownloadFiles, PartialFile } from './download_files';
 
 const partialFolder = 'partial-downloads';

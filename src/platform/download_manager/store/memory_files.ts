@@ -1,4 +1,4 @@
-import { joinPath } from '../opfs/opfs';
+import { joinPath } from '../../opfs/opfs';
 import type { DownloadFiles, PartialFile } from './download_files';
 
 /** The bytes of a file, grown by appends. */

@@ -6,7 +6,7 @@ import {
   opfsFile,
   removeEntry,
   type MovableFileHandle,
-} from '../opfs/opfs';
+} from '../../opfs/opfs';
 import type { DownloadFiles, PartialFile } from './download_files';
 import { OpfsWriter } from './opfs_writer';
 

@@ -2,7 +2,7 @@
  * Writes partial downloads with synchronous access handles, which only a dedicated worker may
  * hold: they write straight into the file, so the bytes survive a reload and a resume can use them.
  */
-import type { MovableFileHandle, SyncAccessHandle } from '../opfs/opfs';
+import type { MovableFileHandle, SyncAccessHandle } from '../../opfs/opfs';
 import type { WriterReply, WriterRequest } from './opfs_writer_protocol';
 
 interface OpenFile {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IndexedDbBytesStore } from './indexed_db_store';
 import { SqliteTaskTable, type DatabaseBytesStore, type StoredTask } from './task_table';
-import { DownloadTaskStatus } from './types';
+import { DownloadTaskStatus } from '../types';
 
 /** The real store, counting its saves. */
 class CountingStore implements DatabaseBytesStore {

@@ -1,6 +1,6 @@
 import initSqlJs, { type Database, type ParamsObject, type SqlValue } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
-import { DownloadTaskStatus, type DownloadTask } from './types';
+import { DownloadTaskStatus, type DownloadTask } from '../types';
 
 /** A task as the manager keeps it: what the app reads, plus what a transfer needs to go on. */
 export interface StoredTask extends DownloadTask {

@@ -1,5 +1,5 @@
 import { bodyReader } from './body_reader';
-import type { PartialFile } from './download_files';
+import type { PartialFile } from '../store/download_files';
 
 /** What one request needs to know about its task. */
 export interface TransferRequest {

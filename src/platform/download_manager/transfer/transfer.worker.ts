@@ -3,7 +3,7 @@
  * the writer worker and come back, so the page's own work never slows a download, nor the other
  * way round.
  */
-import { WriterCalls, WrittenFile, type WriterReply } from './opfs_writer_protocol';
+import { WriterCalls, WrittenFile, type WriterReply } from '../store/opfs_writer_protocol';
 import { attemptTransfer, type TransferHooks } from './transfer';
 import type { TransferWorkerEvent, TransferWorkerRequest } from './transfer_worker_protocol';
 

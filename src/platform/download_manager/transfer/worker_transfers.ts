@@ -1,6 +1,6 @@
-import type { TransferRunner } from './download_engine';
-import type { PartialFile } from './download_files';
-import { WrittenFile } from './opfs_writer_protocol';
+import type { TransferRunner } from '../engine/download_engine';
+import type { PartialFile } from '../store/download_files';
+import { WrittenFile } from '../store/opfs_writer_protocol';
 import {
   attemptTransfer,
   defaultTransferBuffers,
