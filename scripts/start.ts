@@ -23,7 +23,7 @@ function writeFirstSettings(): void {
   const lines = [
     '# Settings of `npm start`, written on its first run. Git ignores this file; keep it to yourself.',
     '# The app is built with the VITE_* values, and the backend checks the same API key.',
-    '# The README lists every setting; a variable set in the shell wins over this file.',
+    '# docs/running.md and docs/backend.md list every setting; a variable set in the shell wins over this file.',
     `VITE_API_KEY=${freshApiKey()}`,
     'VITE_STORE_URL=https://store.example.com/corvanta',
     `VITE_VERSION_NAME=${version}`,

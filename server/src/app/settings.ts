@@ -3,7 +3,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { hostWithPort } from '../net/own_endpoints';
 
-/** Everything the backend can be told, read from environment variables (documented in the README). */
+/** Everything the backend can be told, read from environment variables (documented in docs/backend.md). */
 export interface Settings {
   readonly host: string;
   readonly port: number;

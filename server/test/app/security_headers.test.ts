@@ -133,9 +133,12 @@ describe('the Fastify hook', () => {
 
 describe('the headers documented for other hosts', () => {
   it('are the ones the backend sends', () => {
-    const readme = readFileSync(join(import.meta.dirname, '../../../README.md'), 'utf8');
+    const page = readFileSync(
+      join(import.meta.dirname, '../../../docs/security_headers.md'),
+      'utf8',
+    );
     const documented = (name: string) => {
-      const block = new RegExp(`${name}:\\n([^]*?)\\n(?:\\n|\`\`\`)`).exec(readme)?.[1] ?? '';
+      const block = new RegExp(`${name}:\\n([^]*?)\\n(?:\\n|\`\`\`)`).exec(page)?.[1] ?? '';
       return block.split('\n').join(' ');
     };
     const headers = securityHeaders({ ...separate, backendOrigin: 'https://backend.test' });
