@@ -120,11 +120,13 @@ describe('a long list of video tiles', () => {
           },
         )
         .toBeTruthy();
+      // A tile above may still be making its still when the last one shows: wait until each file
+      // it opened is let go.
+      await expect.poll(() => probes.heldFiles(), { timeout: 8000 }).toBe(0);
       expect(probes.openedFiles()).toBeLessThan(25);
-      expect(probes.heldFiles()).toBe(0);
 
       act(() => cleanup());
-      expect(madeUrls.filter((url) => !revoked.has(url))).toEqual([]);
+      await expect.poll(() => madeUrls.filter((url) => !revoked.has(url))).toEqual([]);
     } finally {
       URL.createObjectURL = create;
       URL.revokeObjectURL = revoke;
