@@ -8,7 +8,7 @@ import type { VideoRow } from '../store/feed_store';
 import { hopHeader } from '../net/own_endpoints';
 import { apiKeyChecker } from './api_key';
 import { ApiError, failure, success } from './envelope';
-import { RateLimiter } from './rate_limit';
+import { RateLimiter } from '../limits/rate_limit';
 import { decimalText, readBody } from './request_body';
 import type { PostReader } from '../lookup/post_lookup';
 import { LookupFailure } from '../lookup/resolved_post';

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { startForwardProxy, type ForwardProxy } from '../net/forward_proxy';
 import type { GuardOptions } from '../net/guarded_client';
-import { StreamSlots } from '../tunnel/stream_slots';
+import { StreamSlots } from '../limits/stream_slots';
 import { EngineRunner, engineVersion } from './readers/engine/engine_runner';
 import { memoryLimitWorks } from './readers/engine/memory_limit';
 import { PostLookup, type PostReader } from './post_lookup';

@@ -1,6 +1,6 @@
 import { checkedAddress } from '../net/connect_check';
 import type { GuardOptions } from '../net/guarded_client';
-import type { StreamSlots } from '../tunnel/stream_slots';
+import type { StreamSlots } from '../limits/stream_slots';
 import { LookupFailure, NothingFound, parseLink, type ResolvedPost } from './resolved_post';
 import {
   engineAnswerToPost,

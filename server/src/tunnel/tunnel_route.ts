@@ -9,8 +9,8 @@ import {
 } from '../net/guarded_client';
 import { hopHeader } from '../net/own_endpoints';
 import { ApiError, failure } from '../api/envelope';
-import { RateLimiter } from '../api/rate_limit';
-import { StreamSlots } from './stream_slots';
+import { RateLimiter } from '../limits/rate_limit';
+import { StreamSlots } from '../limits/stream_slots';
 import { bareMime, formatOfMime } from '../lookup/media_types';
 import { tunnelPath, type TunnelLinks } from './tunnel_links';
 

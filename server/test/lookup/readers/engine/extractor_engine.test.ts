@@ -15,7 +15,7 @@ import {
   type ForwardProxy,
   type ProxyEvent,
 } from '../../../../src/net/forward_proxy';
-import { StreamSlots } from '../../../../src/tunnel/stream_slots';
+import { StreamSlots } from '../../../../src/limits/stream_slots';
 import { LinkResolver } from '../../../../src/lookup/readers/page/link_resolver';
 import { NothingFound } from '../../../../src/lookup/resolved_post';
 import { callApi, listeningBackend } from '../../../support/backend_harness';
