@@ -13,7 +13,9 @@ import type { Socket } from 'node:net';
 import type { BackendData } from '../store/backend_data';
 import { demoSiteDir } from '../store/backend_data';
 import type { GuardOptions, Resolver } from '../net/guarded_client';
-import { ApiError, failure, success } from '../api/envelope';
+import { ApiError } from '../api/api_error';
+import { apiPrefix } from '../../../src/protocol/endpoints';
+import { failure, success } from '../../../src/protocol/envelope';
 import type { OwnEndpoints } from '../net/own_endpoints';
 import { setUpLookup } from '../lookup/lookup_setup';
 import { LinkResolver } from '../lookup/readers/page/link_resolver';
@@ -196,7 +198,7 @@ export async function buildApp(
     maxAge: 600,
   });
 
-  await app.register(apiRoutes({ settings, data, lookup, tunnel }), { prefix: '/api' });
+  await app.register(apiRoutes({ settings, data, lookup, tunnel }), { prefix: apiPrefix });
   await app.register(
     tunnelRoute({
       tunnel,

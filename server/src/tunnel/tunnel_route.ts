@@ -8,7 +8,8 @@ import {
   type GuardedAnswer,
 } from '../net/guarded_client';
 import { hopHeader } from '../net/own_endpoints';
-import { ApiError, failure } from '../api/envelope';
+import { ApiError } from '../api/api_error';
+import { failure } from '../../../src/protocol/envelope';
 import { RateLimiter } from '../limits/rate_limit';
 import { StreamSlots } from '../limits/stream_slots';
 import { bareMime, formatOfMime } from '../lookup/media_types';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordFormatError } from '../../model/json';
+import { DecodeFailure } from '../../protocol/schema';
 import {
   ApiErrorsException,
   FetchDataException,
@@ -22,8 +22,14 @@ describe('the text a failure shows', () => {
     ['a kind without detail', new UnauthorisedException(), 'Authentication Failed.'],
     [
       'an unreadable answer, in our own words',
-      new RecordFormatError('The server sent unreadable data: x.'),
-      'The server sent unreadable data: x.',
+      new DecodeFailure({
+        kind: 'wrongType',
+        record: 'video',
+        field: 'id',
+        expected: 'number',
+        found: 'string',
+      }),
+      'The server sent unreadable data: "id" of a video should be a number, not a string.',
     ],
   ])('%s: its own text', (_case, error, text) => {
     expect(errorText(error)).toBe(text);

@@ -1,5 +1,5 @@
-import { RecordFormatError } from '../../model/json';
-import { failurePrefixes } from '../../res/texts/error_texts';
+import { DecodeFailure } from '../../protocol/schema';
+import { failurePrefixes, unreadableDataText } from '../../res/texts/error_texts';
 
 /**
  * A failure of a backend exchange. Its text, shown to the user, is `prefix` followed by `message`.
@@ -81,6 +81,6 @@ export function errorText(
   otherwise: string = failurePrefixes.unknownError,
 ): string {
   if (error instanceof AppException) return error.text;
-  if (error instanceof RecordFormatError) return error.message;
+  if (error instanceof DecodeFailure) return unreadableDataText(error.problem);
   return otherwise;
 }
