@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { adminUsage, runAdminCommand, UsageError } from './admin/admin_commands';
 import { runPushCommand } from './admin/push_command';
 import { openBackendData } from './backend_data';
-import { DatabaseVersionError } from './db/database';
+import { DatabaseDamagedError, DatabaseVersionError } from './db/database';
 import { FeedImportError } from './db/feed_import';
 import { InstanceError } from './instance_registry';
 import { PushSender } from './push/push_sender';
@@ -19,6 +19,7 @@ const knownFailures = [
   FeedImportError,
   ThumbnailError,
   DatabaseVersionError,
+  DatabaseDamagedError,
   InstanceError,
 ];
 
