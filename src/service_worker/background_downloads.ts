@@ -9,13 +9,13 @@ import {
   type BackgroundOutcome,
   type BackgroundOutcomeMessage,
   type HandOverTicket,
-} from '../platform/download_manager/background_hand_over';
+} from '../platform/download_manager/engine/background_hand_over';
 import {
   deletePartial,
   partialFile,
   publish,
   writeOnto,
-} from '../platform/download_manager/background_files';
+} from '../platform/download_manager/store/background_files';
 import { remoteMessageToMap } from '../platform/push_messaging/remote_message';
 import type { NotificationOrigin } from '../platform/service_worker/protocol';
 import { downloadNotificationTexts } from '../res/texts/download_notification_texts';
