@@ -124,6 +124,9 @@ export async function buildApp(
     guard,
     program: settings.extractorEngine,
     fetchTimeoutMs: settings.fetchTimeoutMs,
+    engineMaxBytes: settings.engineMaxBytes,
+    engineMaxMemoryBytes: settings.engineMaxMemoryBytes,
+    engineLookupsPerClient: settings.engineLookupsPerClient,
     log: app.log,
   });
   app.addHook('onClose', () => lookupSetup.close());

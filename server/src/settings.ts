@@ -39,6 +39,12 @@ export interface Settings {
   readonly pushSubject: string;
   /** The extractor engine's program, or nothing when it is turned off. */
   readonly extractorEngine: string | undefined;
+  /** What one engine run may receive from its sites, in all. */
+  readonly engineMaxBytes: number;
+  /** The memory (address space) one engine process may take. */
+  readonly engineMaxMemoryBytes: number;
+  /** Engine lookups one client address may have at once. */
+  readonly engineLookupsPerClient: number;
 }
 
 export class SettingsError extends Error {
@@ -161,6 +167,9 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     logLevel,
     pushSubject,
     extractorEngine: engine === 'none' ? undefined : engine,
+    engineMaxBytes: whole('BACKEND_ENGINE_MAX_BYTES', 16 * 1024 * 1024, 1024 * 1024, 1024 ** 3),
+    engineMaxMemoryBytes: whole('BACKEND_ENGINE_MEMORY_MB', 512, 128, 64 * 1024) * 1024 * 1024,
+    engineLookupsPerClient: whole('BACKEND_ENGINE_LOOKUPS_PER_CLIENT', 2, 1, 1000),
   };
   if (problems.length > 0) {
     throw new SettingsError(

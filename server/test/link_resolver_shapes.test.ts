@@ -13,6 +13,12 @@ const answers = {
   '/media/episode.mp4': { type: 'video/mp4' },
   '/media/mirror-a.mp4': { type: 'video/mp4', etag: '"same-bytes"' },
   '/media/mirror-b.mp4': { type: 'video/mp4', etag: '"same-bytes"' },
+  '/play/data-stream': { type: 'video/mp4' },
+  // Media if it were asked; a card's address is not a player's.
+  '/play/card-page': { type: 'video/mp4' },
+  '/media/photo.img': { type: 'image/jpeg' },
+  // Media if it were asked; a page's extension never names a file.
+  '/media/photo-page.php': { type: 'image/jpeg' },
 };
 
 let site: AnsweringSite;
@@ -107,6 +113,54 @@ describe('page shapes of real posts', () => {
         ['/media/p-large.jpg', 'Image 2000x1500 (jpg)'],
         ['/media/p-medium.jpg', 'Image 1024x768 (jpg)'],
         ['/media/iconic-bridge.jpg', 'Image 640x480 (jpg)'],
+      ],
+    },
+    {
+      shape: 'markup that a script writes, and a player setting without a scheme',
+      page: 'script-markup.html',
+      files: [
+        ['/media/built-settings.webm', 'Video (webm)'],
+        ['/media/built-720.mp4', 'Video (mp4)'],
+        ['/pages/media/built-voice.m4a', 'Audio (m4a)'],
+      ],
+    },
+    {
+      shape: "files named only in a player's data attributes",
+      page: 'data-attributes.html',
+      files: [
+        ['/play/data-stream', 'Video 1 (mp4)'],
+        ['/media/data-clip.mp4', 'Video 2 (mp4)'],
+      ],
+    },
+    {
+      shape: 'a cover whose extension is no media type, and one that names a page',
+      page: 'cover-odd-extension.html',
+      files: [['/media/photo.img', 'Image (jpg)']],
+    },
+    {
+      shape: 'players sized in percent of their box and in pixels',
+      page: 'percent-size.html',
+      files: [
+        ['/media/pixel-sized.mp4', 'Video 640x360 (mp4)'],
+        ['/media/box-sized.mp4', 'Video (mp4)'],
+      ],
+    },
+    {
+      shape: 'the same pictures at several sizes, and a lazy one behind a placeholder',
+      page: 'picture-sizes.html',
+      files: [
+        ['/media/lazy-shot.jpg', 'Image 800x600 (jpg)'],
+        ['/media/view-1280x960.jpg', 'Image 1 (jpg)'],
+        ['/media/shot.jpg?w=1600', 'Image 2 (jpg)'],
+        ['/media/w1080/tower.jpg', 'Image 3 (jpg)'],
+      ],
+    },
+    {
+      shape: "a video post whose structured data lists other posts' clips and pictures",
+      page: 'related-posts.html',
+      files: [
+        ['/media/own-clip.mp4', 'Video (mp4)'],
+        ['/media/own-still.jpg', 'Image (jpg)'],
       ],
     },
     {

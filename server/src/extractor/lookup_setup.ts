@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { startForwardProxy, type ForwardProxy } from '../fetch/forward_proxy';
 import type { GuardOptions } from '../fetch/guarded_client';
+import { StreamSlots } from '../http/stream_slots';
 import { EngineRunner, engineVersion } from './engine_runner';
+import { memoryLimitWorks } from './memory_limit';
 import { PostLookup, type PostReader } from './post_lookup';
 
 export interface LookupSetup {
@@ -18,6 +20,11 @@ export interface LookupSetupOptions {
   readonly program: string | undefined;
   /** The time a post's page may take, which bounds the engine's connections too. */
   readonly fetchTimeoutMs: number;
+  /** What one engine run may receive from its sites, and the memory one engine process may take. */
+  readonly engineMaxBytes: number;
+  readonly engineMaxMemoryBytes: number;
+  /** Engine lookups one client may have at once. */
+  readonly engineLookupsPerClient: number;
   readonly log: FastifyBaseLogger;
 }
 
@@ -27,13 +34,20 @@ export interface LookupSetupOptions {
  */
 export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSetup> {
   const { reader, guard, program, fetchTimeoutMs, log } = options;
-  const version = program === undefined ? undefined : await engineVersion(program);
-  if (program === undefined || version === undefined) {
+  const [version, limitWorks] =
+    program === undefined
+      ? [undefined, false]
+      : await Promise.all([engineVersion(program), memoryLimitWorks()]);
+  if (program === undefined || version === undefined || !limitWorks) {
     if (program === undefined)
       log.info('Looking up links with the page reader alone (the extractor engine is turned off).');
-    else
+    else if (version === undefined)
       log.warn(
         `The extractor engine "${program}" is missing or does not run; looking up links with the page reader alone.`,
+      );
+    else
+      log.warn(
+        'The extractor engine cannot be run under its memory limit (prlimit, of util-linux, is missing); looking up links with the page reader alone.',
       );
     return {
       lookup: new PostLookup({ reader, guard }),
@@ -43,19 +57,31 @@ export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSe
   }
   const proxy: ForwardProxy = await startForwardProxy({
     guard,
+    runMaxBytes: options.engineMaxBytes,
     onEvent: (event) => log.debug({ engineProxy: event }, 'extractor engine request'),
   });
+  const maxRunning = 4;
+  const maxQueued = 8;
   const engine = new EngineRunner({
     program,
-    proxyUrl: proxy.url,
+    proxy,
+    maxMemoryBytes: options.engineMaxMemoryBytes,
     // The engine often needs a few requests in a row (page, player data, an API).
     timeoutMs: fetchTimeoutMs * 2,
     socketTimeoutSeconds: Math.ceil(fetchTimeoutMs / 1000),
+    maxRunning,
+    maxQueued,
     log: (message) => log.debug(message),
   });
   log.info(`Looking up links with the page reader and the extractor engine ${program} ${version}.`);
   return {
-    lookup: new PostLookup({ reader, engine, guard, log: (message) => log.debug(message) }),
+    lookup: new PostLookup({
+      reader,
+      engine,
+      guard,
+      engineShares: new StreamSlots(options.engineLookupsPerClient, maxRunning + maxQueued),
+      log: (message) => log.debug(message),
+    }),
     engineVersion: version,
     close: () => proxy.close(),
   };

@@ -72,6 +72,23 @@ export function hasExtension(url: URL): boolean {
   return /\.[a-z\d]{1,5}$/i.test(url.pathname.split('/').pop() ?? '');
 }
 
+/** Extensions of addresses that are never a file to save: pages, stream manifests, vector pictures. */
+const noFileExtensions = new Set(
+  ['html', 'htm', 'xhtml', 'shtml', 'php', 'asp', 'aspx', 'jsp', 'cfm'].concat([
+    'm3u8',
+    'm3u',
+    'mpd',
+    'f4m',
+    'svg',
+  ]),
+);
+
+/** Whether an address's path ends in an extension that names a page or another thing that is no file. */
+export function hasNoFileExtension(url: URL): boolean {
+  const extension = /\.([a-z\d]{1,5})$/i.exec(url.pathname.split('/').pop() ?? '')?.[1];
+  return extension !== undefined && noFileExtensions.has(extension.toLowerCase());
+}
+
 /** The format told by the last dot of an address's path. */
 export function formatOfPath(url: URL): MediaFormat | undefined {
   const name = url.pathname.split('/').pop() ?? '';

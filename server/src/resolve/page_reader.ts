@@ -1,10 +1,11 @@
 import { Parser } from 'htmlparser2';
 import type { MediaKind } from './media_types';
 import { hasDecorationWords, minPictureSide } from './picture_noise';
-import { mediaAddressesInScript } from './script_state';
+import { mediaAddressInAttribute, mediaAddressesInScript } from './script_state';
 
 /** Where on the page a file was named; decides which files count as the post's own. */
-export type CandidateSource = 'open-graph' | 'twitter' | 'json-ld' | 'content' | 'link' | 'script';
+export type CandidateSource =
+  'open-graph' | 'twitter' | 'json-ld' | 'content' | 'link' | 'script' | 'data';
 
 export interface Candidate {
   /** As written on the page; made absolute by the resolver. */
@@ -23,6 +24,8 @@ export interface Candidate {
   readonly confirm?: boolean;
   /** A picture marked as decoration by its own or a close enclosing element's class, id or role. */
   readonly decorated?: boolean;
+  /** Named in a list of other posts (related, recommended), not as the post's own. */
+  readonly related?: boolean;
 }
 
 /** Every title the page gives itself; the resolver picks one. */
@@ -60,19 +63,29 @@ const mediaObjectKinds: Readonly<Record<string, MediaKind>> = {
   ImageObject: 'image',
 };
 
+/** Structured-data branches that list other posts (related, similar, recommended, a list's items). */
+const relatedJsonLdKey = /related|similar|recommend|itemlistelement/i;
+const listJsonLdTypes = new Set(['ItemList', 'BreadcrumbList']);
+
 /** Structured-data branches about other things than the post's media (its author's logo and such). */
 const skippedJsonLdKeys = new Set(['thumbnail', 'logo', 'author', 'publisher', 'creator', 'brand']);
 
 const chromeElements = new Set(['header', 'nav', 'footer', 'aside']);
+const mediaElements = new Set(['video', 'audio', 'source']);
+/** Class or id words of the elements that players are built on. */
+const playerWords = /player|video|audio/i;
+/** Attributes in which pages keep a lazy picture's real address while `src` holds a placeholder. */
+const lazyPictureAttributes = ['data-src', 'data-lazy-src', 'data-original'] as const;
 /** Elements around the whole page or post, whose class words say nothing about one picture. */
 const pageFrame = new Set(['html', 'body', 'main', 'article']);
 
 function dimension(value: unknown): number | undefined {
   if (typeof value === 'number')
     return Number.isFinite(value) && value > 0 ? Math.round(value) : undefined;
+  // "100%" or "auto" is the element's share of its box, not the file's size.
   if (typeof value === 'string') {
-    const parsed = parseInt(value, 10);
-    return Number.isFinite(parsed) && parsed > 0 ? parsed : undefined;
+    const pixels = /^\s*(\d{1,6})(?:\.\d+)?\s*(?:px)?\s*$/i.exec(value)?.[1];
+    return pixels !== undefined && Number(pixels) > 0 ? Number(pixels) : undefined;
   }
   if (typeof value === 'object' && value !== null && 'value' in value)
     return dimension(value.value);
@@ -208,6 +221,7 @@ export class PageReader {
 
   private open(name: string, attributes: Attributes): void {
     this.decorationStack.push(!pageFrame.has(name) && hasDecorationWords(attributes));
+    if (name !== 'img') this.dataAttributes(name, attributes);
     if (chromeElements.has(name)) {
       this.chromeDepth += 1;
       return;
@@ -356,6 +370,29 @@ export class PageReader {
     if (attributes.src) this.addContent({ url: attributes.src, kind, ...sized(width, height) });
   }
 
+  /**
+   * A file named only in a `data-*` attribute ("data-download", "data-src", …): one with a video or audio
+   * extension on any element, one without an extension on a media or player element only.
+   */
+  private dataAttributes(name: string, attributes: Attributes): void {
+    const player =
+      mediaElements.has(name) ||
+      playerWords.test(`${attributes.class ?? ''} ${attributes.id ?? ''}`);
+    const kind =
+      name === 'source' ? this.mediaElement?.kind : mediaElements.has(name) ? name : undefined;
+    for (const [attribute, value] of Object.entries(attributes)) {
+      if (!attribute.startsWith('data-')) continue;
+      const found = mediaAddressInAttribute(attribute, value);
+      if (!found || (!found.typed && !player)) continue;
+      this.addContent({
+        url: found.url,
+        source: 'data',
+        ...(kind === 'video' || kind === 'audio' ? { kind } : {}),
+        ...(found.typed ? {} : { confirm: true }),
+      });
+    }
+  }
+
   private image(attributes: Attributes): void {
     let width = dimension(attributes.width);
     let height = dimension(attributes.height);
@@ -365,7 +402,10 @@ export class PageReader {
     ) {
       return;
     }
-    let url = attributes.src;
+    const placeholder = !attributes.src || /^(?:data|blob|about):/i.test(attributes.src.trim());
+    let url = placeholder
+      ? (lazyPictureAttributes.map((name) => attributes[name]).find(Boolean) ?? attributes.src)
+      : attributes.src;
     const largest = attributes.srcset ? largestOfSrcset(attributes.srcset) : undefined;
     if (largest) {
       url = largest.url;
@@ -400,19 +440,19 @@ export class PageReader {
     } catch {
       return; // a broken block says nothing; the rest of the page may
     }
-    this.walkJsonLd(data, 0);
+    this.walkJsonLd(data, 0, false);
   }
 
-  private walkJsonLd(value: unknown, depth: number): void {
+  private walkJsonLd(value: unknown, depth: number, related: boolean): void {
     if (depth > 8 || typeof value !== 'object' || value === null) return;
     if (Array.isArray(value)) {
-      for (const entry of value) this.walkJsonLd(entry, depth + 1);
+      for (const entry of value) this.walkJsonLd(entry, depth + 1, related);
       return;
     }
     const node = value as Record<string, unknown>;
-    const kind = strings(node['@type'])
-      .map((type) => mediaObjectKinds[type])
-      .find((found) => found !== undefined);
+    const types = strings(node['@type']);
+    const kind = types.map((type) => mediaObjectKinds[type]).find((found) => found !== undefined);
+    const inList = related || types.some((type) => listJsonLdTypes.has(type));
     if (kind) {
       const mime =
         typeof node.encodingFormat === 'string' && node.encodingFormat.includes('/')
@@ -425,13 +465,18 @@ export class PageReader {
           source: 'json-ld',
           ...sized(dimension(node.width), dimension(node.height)),
           ...(mime ? { mime } : {}),
+          // Another post's video or audio counts only when the post names none of its own.
+          ...(related ? { related, ...(kind === 'image' ? {} : { fallback: true }) } : {}),
         });
       }
-      this.thumbnails.push(...strings(node.thumbnailUrl));
-      if (typeof node.name === 'string') this.titles.jsonLd ??= node.name;
+      if (!related) {
+        this.thumbnails.push(...strings(node.thumbnailUrl));
+        if (typeof node.name === 'string') this.titles.jsonLd ??= node.name;
+      }
     }
     for (const [key, entry] of Object.entries(node)) {
-      if (!skippedJsonLdKeys.has(key)) this.walkJsonLd(entry, depth + 1);
+      if (!skippedJsonLdKeys.has(key))
+        this.walkJsonLd(entry, depth + 1, inList || relatedJsonLdKey.test(key));
     }
   }
 }

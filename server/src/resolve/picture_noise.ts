@@ -34,6 +34,28 @@ function tooSmall(side: number | undefined): boolean {
   return side !== undefined && side < minPictureSide;
 }
 
+/**
+ * A single side written into a picture's address: a marked path part ("/w640/", "/s_1080/", "/640px/";
+ * a bare number is as likely a date) or the name's end ("-1280.jpg", "_640w.jpg").
+ */
+const sideInPath =
+  /\/(?:[swh]_?(\d{2,4})(?:w|px)?|(\d{2,4})(?:w|px))(?=\/)|[-_](\d{3,4})(?:w|px)?(?=\.[a-z\d]{2,5}$)/gi;
+/** Query parameters of picture servers that choose a size or a quality of the same picture. */
+const sizeParameters = [
+  'width',
+  'w',
+  'height',
+  'h',
+  'size',
+  's',
+  'resize',
+  'fit',
+  'quality',
+  'q',
+  'dpr',
+  'crop',
+];
+
 /** The size that a picture's address asks its server for: the last one in its path, or its width and height parameters. */
 function sizeInAddress(url: URL): { width?: number; height?: number } {
   const inPath = [...url.pathname.matchAll(addressSize)].pop();
@@ -58,4 +80,25 @@ export function isDecorationPicture(
   const encoded = sizeInAddress(url);
   if (tooSmall(encoded.width) || tooSmall(encoded.height)) return true;
   return namesDecoration(`${url.hostname} ${decodeURIComponentSafe(url.pathname)}`);
+}
+
+/** The size a picture's address asks for, a single side of it ("-1280.jpg") among the forms. */
+export function pictureSizeInAddress(url: URL): { width?: number; height?: number } {
+  const both = sizeInAddress(url);
+  if (both.width !== undefined || both.height !== undefined) return both;
+  const side = [...url.pathname.matchAll(sideInPath)].pop();
+  const width = side && Number(side[1] ?? side[2] ?? side[3]);
+  return width ? { width } : {};
+}
+
+/** What two addresses of one picture at different sizes share: the address without its size parts. */
+export function samePictureKey(url: URL): string {
+  const path = url.pathname
+    .replace(addressSize, '')
+    .replace(sideInPath, (part) => (part.startsWith('/') ? '/' : ''))
+    .replace(/:[a-z\d]+$/i, '');
+  const query = new URLSearchParams(url.search);
+  for (const name of sizeParameters) query.delete(name);
+  query.sort();
+  return `${url.host}${path}?${query.toString()}`;
 }

@@ -3,13 +3,13 @@ import {
   formatOfMime,
   formatOfPath,
   formatOfPictureAddress,
-  hasExtension,
+  hasNoFileExtension,
   isPageMime,
   type MediaFormat,
   type MediaKind,
 } from './media_types';
 import type { Candidate, PageFacts, PageTitles } from './page_reader';
-import { isDecorationPicture } from './picture_noise';
+import { isDecorationPicture, pictureSizeInAddress, samePictureKey } from './picture_noise';
 
 export interface ResolvedFile {
   /** The file's own address (not yet a tunnel link). */
@@ -122,6 +122,8 @@ interface Pending {
   /** The answer must show that the address is media (and which format) before it is offered. */
   uncertain: boolean;
   fallback: boolean;
+  /** Named only among other posts. */
+  related: boolean;
   width: number | undefined;
   height: number | undefined;
   checked?: CheckedMedia;
@@ -147,7 +149,7 @@ function judge(candidate: Candidate, url: URL): Judgement {
     formatOfPath(url) ?? (candidate.kind === 'image' ? formatOfPictureAddress(url) : undefined);
   if (candidate.source === 'link')
     return byPath && byPath.kind !== 'image' ? certain(byPath) : undefined;
-  if (candidate.source === 'script')
+  if (candidate.source === 'script' || candidate.source === 'data')
     return candidate.confirm ? toCheck(undefined) : certain(byPath);
   const declared = candidate.mime ? formatOfMime(candidate.mime) : undefined;
   if (declared) {
@@ -155,10 +157,11 @@ function judge(candidate: Candidate, url: URL): Judgement {
     return agrees ? certain(declared) : toCheck(declared);
   }
   if (!byPath) {
-    // An unknown extension names some other kind of file; the page's own pictures need an extension,
-    // as a page holds too many to ask each.
+    // An extension of no media type may still be a file (a cover served by a script, a rare picture
+    // type); a page's or a manifest's never is. The page's own pictures need a media extension, as a
+    // page holds too many to ask each.
     const bodyPicture = candidate.source === 'content' && candidate.kind === 'image';
-    const ask = candidate.kind !== undefined && !hasExtension(url) && !bodyPicture;
+    const ask = candidate.kind !== undefined && !hasNoFileExtension(url) && !bodyPicture;
     return ask ? toCheck(undefined) : undefined;
   }
   if (candidate.kind && candidate.kind !== byPath.kind)
@@ -207,6 +210,7 @@ function pendingFiles(facts: PageFacts, base: URL): Pending[] {
         kind: candidate.kind,
         ...judgement,
         fallback: candidate.fallback === true,
+        related: candidate.related === true,
         width: candidate.width,
         height: candidate.height,
       });
@@ -214,6 +218,7 @@ function pendingFiles(facts: PageFacts, base: URL): Pending[] {
     }
     if (known.uncertain && !judgement.uncertain) Object.assign(known, judgement);
     known.fallback &&= candidate.fallback === true;
+    known.related &&= candidate.related === true;
     known.width ??= candidate.width;
     known.height ??= candidate.height;
   }
@@ -286,14 +291,14 @@ export async function buildPost(
   const playable = found.filter((file) => file.format.kind !== 'image');
   const ownPlayable = playable.filter((file) => !file.fallback);
   const chosen = ownPlayable.length > 0 ? ownPlayable : playable;
-  // A video or audio post's preview pictures are its cover and the page's pictures are decoration;
-  // only pictures its structured data names as its own go with it.
-  const pictures = found
-    .filter(
-      (file) =>
-        file.format.kind === 'image' &&
-        (chosen.length === 0 ? !file.fallback : file.source === 'json-ld'),
-    )
+  // A video or audio post's preview pictures are its cover and the page's pictures are decoration
+  // or other posts'; only pictures its structured data names as its own go with it.
+  const offeredPictures = found.filter(
+    (file) =>
+      file.format.kind === 'image' &&
+      (chosen.length === 0 ? !file.fallback : file.source === 'json-ld' && !file.related),
+  );
+  const pictures = largestOfEach(offeredPictures)
     .sort(
       (a, b) =>
         Number(a.source === 'content') - Number(b.source === 'content') || area(b) - area(a),
@@ -316,6 +321,23 @@ export async function buildPost(
     thumbnail: cover ? withoutFragment(cover) : (firstPicture?.url ?? null),
     files: describe(files),
   };
+}
+
+/** The same picture at several sizes, once: the largest, by its stated size or the size its address asks for. */
+function largestOfEach<T extends Pending>(pictures: readonly T[]): T[] {
+  const largest = new Map<string, { file: T; size: number }>();
+  for (const file of pictures) {
+    const url = new URL(file.url);
+    const fromAddress = pictureSizeInAddress(url);
+    const width = file.width ?? fromAddress.width;
+    const height = file.height ?? fromAddress.height;
+    const size = width && height ? width * height : (width ?? height ?? 0) ** 2;
+    const key = samePictureKey(url);
+    const known = largest.get(key);
+    if (!known || size > known.size) largest.set(key, { file, size });
+  }
+  const kept = new Set([...largest.values()].map(({ file }) => file));
+  return pictures.filter((file) => kept.has(file));
 }
 
 interface Described {
