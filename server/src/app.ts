@@ -16,6 +16,7 @@ import type { GuardOptions, Resolver } from './fetch/guarded_client';
 import { ApiError, failure, success } from './http/envelope';
 import type { OwnEndpoints } from './fetch/own_endpoints';
 import { setUpLookup } from './extractor/lookup_setup';
+import { setUpMerging } from './merge/merge_setup';
 import { LinkResolver } from './resolve/link_resolver';
 import { apiRoutes } from './routes/api_routes';
 import { tunnelRoute } from './routes/tunnel_route';
@@ -31,6 +32,8 @@ export interface AppOptions {
   readonly tunnelIdleTimeoutMs?: number;
   /** The longest a tunnel stream may run, shorter than the settings allow (for tests). */
   readonly tunnelStreamMs?: number;
+  /** How long a download of a merged file waits for its making before it is told to come back. */
+  readonly mergeHoldMs?: number;
 }
 
 export const demoPath = '/demo/';
@@ -115,6 +118,8 @@ export async function buildApp(
     lifetimeSeconds: settings.tunnelLinkSeconds,
     ...(options.now ? { now: options.now } : {}),
   });
+  const merging = await setUpMerging(settings, guard, app.log, options.mergeHoldMs);
+  app.addHook('onClose', async () => merging?.close());
   const lookupSetup = await setUpLookup({
     reader: new LinkResolver({
       guard,
@@ -124,6 +129,7 @@ export async function buildApp(
     guard,
     program: settings.extractorEngine,
     fetchTimeoutMs: settings.fetchTimeoutMs,
+    merging: merging !== undefined,
     log: app.log,
   });
   app.addHook('onClose', () => lookupSetup.close());
@@ -204,6 +210,7 @@ export async function buildApp(
         streamMs: options.tunnelStreamMs ?? settings.tunnelStreamMs,
       },
       answerTimeoutMs: settings.fetchTimeoutMs,
+      ...(merging ? { merged: merging.downloads } : {}),
       commonHeaders: securityHeaders({ appOrigin: origin, backendOrigin: origin }),
       ...(options.tunnelIdleTimeoutMs ? { idleTimeoutMs: options.tunnelIdleTimeoutMs } : {}),
     }),

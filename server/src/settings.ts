@@ -39,6 +39,16 @@ export interface Settings {
   readonly pushSubject: string;
   /** The extractor engine's program, or nothing when it is turned off. */
   readonly extractorEngine: string | undefined;
+  /** ffmpeg, which joins streams into one file; nothing turns merged formats off. */
+  readonly ffmpeg: string | undefined;
+  /** Merges running at once; a few more wait. */
+  readonly mergesAtOnce: number;
+  /** The longest one merge may take. */
+  readonly mergeMs: number;
+  /** The most the spool's merged files may take on disk together. */
+  readonly spoolMaxBytes: number;
+  /** How long a merged file is kept after it was made. */
+  readonly spoolMaxAgeMs: number;
 }
 
 export class SettingsError extends Error {
@@ -128,6 +138,9 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     problems.push('BACKEND_PUSH_SUBJECT must be a mailto: or https: address');
 
   const engine = text('BACKEND_YTDLP', 'yt-dlp');
+  const ffmpeg = text('BACKEND_FFMPEG', 'ffmpeg');
+  // Hours, so that a download resumed after a long time without a connection still has a working link.
+  const tunnelLinkSeconds = whole('BACKEND_TUNNEL_LINK_SECONDS', 6 * 3600, 10, 7 * 86_400);
 
   const settings: Settings = {
     host,
@@ -140,8 +153,7 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     privateHosts,
     tunnelSecret,
     tunnelSecretGiven: givenSecret !== '',
-    // Hours, so that a download resumed after a long time without a connection still has a working link.
-    tunnelLinkSeconds: whole('BACKEND_TUNNEL_LINK_SECONDS', 6 * 3600, 10, 7 * 86_400),
+    tunnelLinkSeconds,
     tunnelRateLimitPerMinute: whole('BACKEND_TUNNEL_RATE_LIMIT', 300, 1, 1_000_000),
     tunnelStreamsPerClient: whole('BACKEND_TUNNEL_STREAMS_PER_CLIENT', 8, 1, 10_000),
     tunnelStreams: whole('BACKEND_TUNNEL_STREAMS', 256, 1, 100_000),
@@ -161,6 +173,13 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     logLevel,
     pushSubject,
     extractorEngine: engine === 'none' ? undefined : engine,
+    ffmpeg: ffmpeg === 'none' ? undefined : ffmpeg,
+    mergesAtOnce: whole('BACKEND_MERGES', 2, 1, 64),
+    mergeMs: whole('BACKEND_MERGE_SECONDS', 1800, 10, 86_400) * 1000,
+    spoolMaxBytes: whole('BACKEND_SPOOL_MAX_MB', 10_240, 1, 100_000_000) * 1024 * 1024,
+    // A merged file outlives none of the links that lead to it by default.
+    spoolMaxAgeMs:
+      whole('BACKEND_SPOOL_MAX_AGE_SECONDS', tunnelLinkSeconds, 60, 30 * 86_400) * 1000,
   };
   if (problems.length > 0) {
     throw new SettingsError(

@@ -18,6 +18,8 @@ export interface LookupSetupOptions {
   readonly program: string | undefined;
   /** The time a post's page may take, which bounds the engine's connections too. */
   readonly fetchTimeoutMs: number;
+  /** Whether qualities that need joining are offered (ffmpeg runs). */
+  readonly merging: boolean;
   readonly log: FastifyBaseLogger;
 }
 
@@ -26,7 +28,7 @@ export interface LookupSetupOptions {
  * a missing or broken engine leaves the reader alone and never stops the backend.
  */
 export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSetup> {
-  const { reader, guard, program, fetchTimeoutMs, log } = options;
+  const { reader, guard, program, fetchTimeoutMs, merging, log } = options;
   const version = program === undefined ? undefined : await engineVersion(program);
   if (program === undefined || version === undefined) {
     if (program === undefined)
@@ -55,7 +57,13 @@ export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSe
   });
   log.info(`Looking up links with the page reader and the extractor engine ${program} ${version}.`);
   return {
-    lookup: new PostLookup({ reader, engine, guard, log: (message) => log.debug(message) }),
+    lookup: new PostLookup({
+      reader,
+      engine,
+      guard,
+      merging,
+      log: (message) => log.debug(message),
+    }),
     engineVersion: version,
     close: () => proxy.close(),
   };

@@ -18,6 +18,8 @@ export interface PostLookupOptions {
   /** The extractor engine, when one is installed. */
   readonly engine?: EngineRunner;
   readonly guard: GuardOptions;
+  /** Whether the engine's qualities that need joining are offered. */
+  readonly merging?: boolean;
   /** Hears why the engine gave no answer (never shown to a user). */
   readonly log?: (message: string) => void;
 }
@@ -92,6 +94,8 @@ export class PostLookup {
     // Only an address the guard would fetch reaches the engine; the reader tells the user why not.
     const url = parseLink(link);
     await checkedAddress(url, this.options.guard);
-    return engineAnswerToPost(await engine.describe(url, extractors));
+    return engineAnswerToPost(await engine.describe(url, extractors), {
+      merging: this.options.merging ?? false,
+    });
   }
 }

@@ -7,6 +7,8 @@ import {
   type GuardedAnswer,
 } from '../fetch/guarded_client';
 import { hopHeader } from '../fetch/own_endpoints';
+import type { MergedDownloads } from '../merge/merged_downloads';
+import { isRecipeTarget, recipeOfTarget } from '../merge/merge_recipe';
 import { ApiError, failure } from '../http/envelope';
 import { RateLimiter } from '../http/rate_limit';
 import { StreamSlots } from '../http/stream_slots';
@@ -31,6 +33,8 @@ export interface TunnelDependencies {
   readonly idleTimeoutMs?: number;
   /** Headers every answer of this backend carries (a route's own win). */
   readonly commonHeaders?: Readonly<Record<string, string>>;
+  /** Files made by joining streams, when merging is on. */
+  readonly merged?: MergedDownloads;
 }
 
 /** Headers of the file's host that a download needs: its size, type, range and identity. */
@@ -126,6 +130,7 @@ export function tunnelRoute({
   answerTimeoutMs,
   idleTimeoutMs = 30_000,
   commonHeaders = {},
+  merged,
 }: TunnelDependencies) {
   return (app: FastifyInstance): void => {
     const limiter = new RateLimiter(limits.ratePerMinute);
@@ -171,6 +176,14 @@ export function tunnelRoute({
         controller.abort();
         slot.release();
       });
+
+      if (isRecipeTarget(check.target)) {
+        clearTimeout(answerTimer);
+        const recipe = recipeOfTarget(check.target);
+        if (!recipe || !merged)
+          throw new ApiError(404, 'This video cannot be prepared here; look the post up again.');
+        return merged.serve(request, reply, recipe, check.headers);
+      }
 
       const headers: Record<string, string> = { 'accept-encoding': 'identity' };
       for (const name of ['range', 'if-range'] as const) {
