@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { join } from 'node:path';
-import type { GuardOptions } from '../fetch/guarded_client';
-import type { Settings } from '../settings';
+import type { GuardOptions } from '../net/guarded_client';
+import type { Settings } from '../app/settings';
 import { FfmpegRunner, ffmpegVersion } from './ffmpeg_runner';
 import { MergedDownloads } from './merged_downloads';
 import { Merger } from './merger';

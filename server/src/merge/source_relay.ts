@@ -7,14 +7,15 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
-import { fileExchange, type FileTransfer } from '../fetch/file_transfer';
+import { fileExchange } from '../net/file_transfer';
+import type { FileTransfer } from '../net/file_transfer_contract';
 import {
   FetchFailure,
   guardedExchange,
   type GuardOptions,
   type GuardedAnswer,
-} from '../fetch/guarded_client';
-import type { OwnEndpoints } from '../fetch/own_endpoints';
+} from '../net/guarded_client';
+import type { OwnEndpoints } from '../net/own_endpoints';
 import type { CarriedHeaders } from '../tunnel/sealed_headers';
 import { looksLikePlaylist, PlaylistRefused, rewritePlaylist } from './playlist_rewrite';
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FileHandle } from 'node:fs/promises';
-import { failure } from '../http/envelope';
+import { failure } from '../api/envelope';
 
 /** A finished file on this backend's disk, opened, with what a downloader needs to resume it. */
 export interface LocalFile {
