@@ -124,6 +124,7 @@ export async function buildApp(
     guard,
     program: settings.extractorEngine,
     fetchTimeoutMs: settings.fetchTimeoutMs,
+    workers: settings.engineWorkers,
     log: app.log,
   });
   app.addHook('onClose', () => lookupSetup.close());

@@ -39,6 +39,16 @@ export interface Settings {
   readonly pushSubject: string;
   /** The extractor engine's program, or nothing when it is turned off. */
   readonly extractorEngine: string | undefined;
+  /** The engine's warm workers: how many at most, idle ones kept ready, and when each is replaced. */
+  readonly engineWorkers: EngineWorkerSettings;
+}
+
+export interface EngineWorkerSettings {
+  readonly maxWorkers: number;
+  readonly spareWorkers: number;
+  readonly maxLookupsPerWorker: number;
+  readonly maxWorkerMemoryBytes: number;
+  readonly maxWorkerAgeMs: number;
 }
 
 export class SettingsError extends Error {
@@ -161,6 +171,13 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     logLevel,
     pushSubject,
     extractorEngine: engine === 'none' ? undefined : engine,
+    engineWorkers: {
+      maxWorkers: whole('BACKEND_ENGINE_WORKERS', 4, 1, 64),
+      spareWorkers: whole('BACKEND_ENGINE_SPARE_WORKERS', 1, 0, 64),
+      maxLookupsPerWorker: whole('BACKEND_ENGINE_WORKER_LOOKUPS', 200, 1, 1_000_000),
+      maxWorkerMemoryBytes: whole('BACKEND_ENGINE_WORKER_MEMORY_MB', 256, 64, 16_384) * 1024 * 1024,
+      maxWorkerAgeMs: whole('BACKEND_ENGINE_WORKER_MINUTES', 60, 1, 7 * 1440) * 60_000,
+    },
   };
   if (problems.length > 0) {
     throw new SettingsError(

@@ -12,6 +12,7 @@ import { PostLookup } from '../src/extractor/post_lookup';
 import { startForwardProxy, type ForwardProxy, type ProxyEvent } from '../src/fetch/forward_proxy';
 import { LinkResolver } from '../src/resolve/link_resolver';
 import { callApi, listeningBackend } from './support/backend_harness';
+import { failureOf } from './support/engine_failure';
 import { startFixtureServer, type FixtureServer } from './support/fixture_server';
 
 const program = 'yt-dlp';
@@ -31,15 +32,6 @@ function processesWith(marker: string): number[] {
       }
     })
     .map(Number);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<EngineFailure> {
-  const error: unknown = await promise.then(
-    () => undefined,
-    (failure: unknown) => failure,
-  );
-  expect(error).toBeInstanceOf(EngineFailure);
-  return error as EngineFailure;
 }
 
 describe.runIf(installed)('the extractor engine, contained by the proxy', () => {

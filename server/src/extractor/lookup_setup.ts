@@ -1,13 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { startForwardProxy, type ForwardProxy } from '../fetch/forward_proxy';
 import type { GuardOptions } from '../fetch/guarded_client';
-import { EngineRunner, engineVersion } from './engine_runner';
+import type { EngineWorkerSettings } from '../settings';
+import { EnginePool, engineInterpreter } from './engine_pool';
+import { EngineRunner, engineVersion, type Engine } from './engine_runner';
 import { PostLookup, type PostReader } from './post_lookup';
 
 export interface LookupSetup {
   readonly lookup: PostLookup;
   /** The engine's version, when one runs. */
   readonly engineVersion: string | undefined;
+  /** How the engine runs: warm workers, or a process per lookup where its module cannot be imported. */
+  readonly engineMode: 'warm workers' | 'a process per lookup' | undefined;
   close(): Promise<void>;
 }
 
@@ -18,6 +22,8 @@ export interface LookupSetupOptions {
   readonly program: string | undefined;
   /** The time a post's page may take, which bounds the engine's connections too. */
   readonly fetchTimeoutMs: number;
+  /** The warm workers' numbers and limits; the pool's own defaults without. */
+  readonly workers?: EngineWorkerSettings;
   readonly log: FastifyBaseLogger;
 }
 
@@ -38,6 +44,7 @@ export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSe
     return {
       lookup: new PostLookup({ reader, guard }),
       engineVersion: undefined,
+      engineMode: undefined,
       close: () => Promise.resolve(),
     };
   }
@@ -45,18 +52,53 @@ export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSe
     guard,
     onEvent: (event) => log.debug({ engineProxy: event }, 'extractor engine request'),
   });
-  const engine = new EngineRunner({
-    program,
-    proxyUrl: proxy.url,
-    // The engine often needs a few requests in a row (page, player data, an API).
-    timeoutMs: fetchTimeoutMs * 2,
-    socketTimeoutSeconds: Math.ceil(fetchTimeoutMs / 1000),
-    log: (message) => log.debug(message),
-  });
-  log.info(`Looking up links with the page reader and the extractor engine ${program} ${version}.`);
+  // The engine often needs a few requests in a row (page, player data, an API).
+  const timeoutMs = fetchTimeoutMs * 2;
+  const socketTimeoutSeconds = Math.ceil(fetchTimeoutMs / 1000);
+  const engineLog = (message: string) => log.debug(message);
+  const interpreter = engineInterpreter(program);
+  const pool =
+    interpreter === undefined
+      ? undefined
+      : new EnginePool({
+          interpreter,
+          program,
+          openRun: () => ({ url: proxy.url, close: () => undefined }),
+          timeoutMs,
+          socketTimeoutSeconds,
+          ...options.workers,
+          // As many lookups may wait for a worker as the process per lookup lets wait for a run.
+          maxQueued: 8,
+          log: engineLog,
+        });
+  const warm = pool !== undefined && (await pool.start()) !== undefined;
+  if (pool && !warm) {
+    await pool.close();
+    log.warn(
+      `The extractor engine's module cannot be imported by ${interpreter}; running a process of "${program}" per lookup.`,
+    );
+  }
+  const engine: Engine =
+    pool && warm
+      ? pool
+      : new EngineRunner({
+          program,
+          proxyUrl: proxy.url,
+          timeoutMs,
+          socketTimeoutSeconds,
+          log: engineLog,
+        });
+  const engineMode = pool && warm ? 'warm workers' : 'a process per lookup';
+  log.info(
+    `Looking up links with the page reader and the extractor engine ${program} ${version} (${engineMode}).`,
+  );
   return {
-    lookup: new PostLookup({ reader, engine, guard, log: (message) => log.debug(message) }),
+    lookup: new PostLookup({ reader, engine, guard, log: engineLog }),
     engineVersion: version,
-    close: () => proxy.close(),
+    engineMode,
+    close: async () => {
+      await pool?.close();
+      await proxy.close();
+    },
   };
 }

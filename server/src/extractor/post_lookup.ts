@@ -3,7 +3,7 @@ import type { GuardOptions } from '../fetch/guarded_client';
 import { LookupFailure, parseLink, type ResolvedPost } from '../resolve/link_resolver';
 import { NothingFound } from '../resolve/post_builder';
 import { engineAnswerToPost, isGenericExtractor, type EngineAnswer } from './engine_answer';
-import { EngineFailure, type EngineExtractors, type EngineRunner } from './engine_runner';
+import { EngineFailure, type Engine, type EngineExtractors } from './engine_runner';
 
 /** Reads a post's page and finds its files. */
 export interface PostReader {
@@ -16,7 +16,7 @@ export interface PostLookupOptions {
   /** The backend's own page reader. */
   readonly reader: PostReader;
   /** The extractor engine, when one is installed. */
-  readonly engine?: EngineRunner;
+  readonly engine?: Engine;
   readonly guard: GuardOptions;
   /** Hears why the engine gave no answer (never shown to a user). */
   readonly log?: (message: string) => void;
@@ -85,7 +85,7 @@ export class PostLookup {
   }
 
   private async askEngine(
-    engine: EngineRunner,
+    engine: Engine,
     link: string,
     extractors: EngineExtractors,
   ): Promise<EngineAnswer> {
