@@ -145,7 +145,7 @@ export const lookupTimes = {
         new EnginePool({
           interpreter,
           program: engineProgram,
-          openRun: () => ({ url: proxy.url, close: () => undefined }),
+          openRun: () => proxy.openRun(),
           timeoutMs: 20_000,
           socketTimeoutSeconds: 10,
           ...(maxLookupsPerWorker === undefined ? {} : { maxLookupsPerWorker }),

@@ -125,6 +125,9 @@ export async function buildApp(
     program: settings.extractorEngine,
     fetchTimeoutMs: settings.fetchTimeoutMs,
     workers: settings.engineWorkers,
+    engineMaxBytes: settings.engineMaxBytes,
+    engineMaxMemoryBytes: settings.engineMaxMemoryBytes,
+    engineLookupsPerClient: settings.engineLookupsPerClient,
     log: app.log,
   });
   app.addHook('onClose', () => lookupSetup.close());

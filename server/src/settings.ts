@@ -41,6 +41,12 @@ export interface Settings {
   readonly extractorEngine: string | undefined;
   /** The engine's warm workers: how many at most, idle ones kept ready, and when each is replaced. */
   readonly engineWorkers: EngineWorkerSettings;
+  /** What one engine run may receive from its sites, in all. */
+  readonly engineMaxBytes: number;
+  /** The memory (address space) one engine process may take. */
+  readonly engineMaxMemoryBytes: number;
+  /** Engine lookups one client address may have at once. */
+  readonly engineLookupsPerClient: number;
 }
 
 export interface EngineWorkerSettings {
@@ -178,6 +184,9 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
       maxWorkerMemoryBytes: whole('BACKEND_ENGINE_WORKER_MEMORY_MB', 256, 64, 16_384) * 1024 * 1024,
       maxWorkerAgeMs: whole('BACKEND_ENGINE_WORKER_MINUTES', 60, 1, 7 * 1440) * 60_000,
     },
+    engineMaxBytes: whole('BACKEND_ENGINE_MAX_BYTES', 16 * 1024 * 1024, 1024 * 1024, 1024 ** 3),
+    engineMaxMemoryBytes: whole('BACKEND_ENGINE_MEMORY_MB', 512, 128, 64 * 1024) * 1024 * 1024,
+    engineLookupsPerClient: whole('BACKEND_ENGINE_LOOKUPS_PER_CLIENT', 2, 1, 1000),
   };
   if (problems.length > 0) {
     throw new SettingsError(

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pino from 'pino';
@@ -10,7 +10,12 @@ import {
   engineInterpreter,
   type EnginePoolOptions,
 } from '../src/extractor/engine_pool';
-import { EngineFailure, engineVersion } from '../src/extractor/engine_runner';
+import {
+  defaultEngineMemoryBytes,
+  EngineFailure,
+  engineVersion,
+} from '../src/extractor/engine_runner';
+import { withMemoryLimit } from '../src/extractor/memory_limit';
 import { setUpLookup } from '../src/extractor/lookup_setup';
 import { startForwardProxy, type ForwardProxy, type ProxyEvent } from '../src/fetch/forward_proxy';
 import { LinkResolver } from '../src/resolve/link_resolver';
@@ -70,7 +75,7 @@ describe.runIf(installed && interpreter !== undefined)('warm engine workers', ()
     const pool = new EnginePool({
       interpreter: interpreter!,
       program,
-      openRun: () => ({ url: proxy.url, close: () => undefined }),
+      openRun: () => proxy.openRun(),
       timeoutMs: 20_000,
       socketTimeoutSeconds: 10,
       ...options,
@@ -213,7 +218,7 @@ describe.runIf(installed && interpreter !== undefined)('warm engine workers', ()
     const pool = new EnginePool({
       interpreter: '/bin/false',
       program,
-      openRun: () => ({ url: proxy.url, close: () => undefined }),
+      openRun: () => proxy.openRun(),
       timeoutMs: 5_000,
       socketTimeoutSeconds: 5,
     });
@@ -221,6 +226,54 @@ describe.runIf(installed && interpreter !== undefined)('warm engine workers', ()
     await pool.close();
   });
 });
+
+describe.runIf(installed && interpreter !== undefined)(
+  "the warm workers' appetite, held by the caps of every engine process",
+  () => {
+    let site: FixtureServer;
+    let proxy: ForwardProxy;
+    let pool: EnginePool;
+
+    beforeAll(async () => {
+      site = await startFixtureServer();
+      // The budget, the memory limit and the places that ship.
+      proxy = await startForwardProxy({ guard: { privateHosts: [site.hostPort] } });
+      pool = new EnginePool({
+        interpreter: interpreter!,
+        program,
+        openRun: () => proxy.openRun(),
+        command: (command, args) => withMemoryLimit(command, args, defaultEngineMemoryBytes),
+        timeoutMs: 20_000,
+        socketTimeoutSeconds: 10,
+      });
+      await pool.start();
+    });
+    afterAll(async () => {
+      await pool.close();
+      await Promise.all([site.close(), proxy.close()]);
+    });
+
+    it('runs each worker under the memory limit', () => {
+      const [pid] = pool.workerPids();
+      expect(readFileSync(`/proc/${pid}/limits`, 'utf8')).toMatch(
+        new RegExp(`^Max address space +${defaultEngineMemoryBytes} `, 'm'),
+      );
+    });
+
+    it('stops four readings past their budget at once, and the next lookup is answered', async () => {
+      const outcomes = await Promise.all(
+        ['/gzip-bomb?1', '/enormous?2', '/gzip-bomb?3', '/enormous?4'].map((path) =>
+          failureOf(pool.describe(new URL(`${site.origin}${path}`))).then(
+            (failure) => failure.message,
+          ),
+        ),
+      );
+      expect(outcomes).toEqual(Array(4).fill("The site's answer was too large to read."));
+      const answer = await pool.describe(new URL(`${site.origin}/pages/engine-clip.html?after`));
+      expect(engineAnswerToPost(answer).post.files).toHaveLength(1);
+    });
+  },
+);
 
 describe.runIf(installed)('the lookup set up with the engine', () => {
   let site: FixtureServer;
@@ -247,6 +300,9 @@ describe.runIf(installed)('the lookup set up with the engine', () => {
       guard,
       program: engineProgram,
       fetchTimeoutMs: 10_000,
+      engineMaxBytes: 16 * 1024 * 1024,
+      engineMaxMemoryBytes: 512 * 1024 * 1024,
+      engineLookupsPerClient: 2,
       log: pino({ level: 'silent' }),
     });
     try {

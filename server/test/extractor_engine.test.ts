@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DownloadLinkModel } from '../../src/model/download_link_model';
 import {
   classifyEngineError,
+  defaultEngineMemoryBytes,
   EngineFailure,
   EngineRunner,
   engineVersion,
@@ -10,7 +11,9 @@ import {
 import { engineAnswerToPost } from '../src/extractor/engine_answer';
 import { PostLookup } from '../src/extractor/post_lookup';
 import { startForwardProxy, type ForwardProxy, type ProxyEvent } from '../src/fetch/forward_proxy';
+import { StreamSlots } from '../src/http/stream_slots';
 import { LinkResolver } from '../src/resolve/link_resolver';
+import { NothingFound } from '../src/resolve/post_builder';
 import { callApi, listeningBackend } from './support/backend_harness';
 import { failureOf } from './support/engine_failure';
 import { startFixtureServer, type FixtureServer } from './support/fixture_server';
@@ -43,7 +46,7 @@ describe.runIf(installed)('the extractor engine, contained by the proxy', () => 
   const engine = (options: { timeoutMs?: number; maxOutputBytes?: number } = {}) =>
     new EngineRunner({
       program,
-      proxyUrl: proxy.url,
+      proxy,
       timeoutMs: options.timeoutMs ?? 20_000,
       socketTimeoutSeconds: 10,
       maxOutputBytes: options.maxOutputBytes,
@@ -121,7 +124,7 @@ describe.runIf(installed)('the extractor engine, contained by the proxy', () => 
   it('runs one engine at a time here: the next waits its turn, one more is told the server is busy', async () => {
     const runner = new EngineRunner({
       program,
-      proxyUrl: proxy.url,
+      proxy,
       timeoutMs: 20_000,
       socketTimeoutSeconds: 10,
       maxRunning: 1,
@@ -144,12 +147,89 @@ describe.runIf(installed)('the extractor engine, contained by the proxy', () => 
   });
 });
 
-describe('a lookup whose engine is missing or broken', () => {
+describe.runIf(installed)("the engine's appetite and places, held by their caps", () => {
   let site: FixtureServer;
+  let proxy: ForwardProxy;
+  const runner = (timeoutMs = 20_000) =>
+    new EngineRunner({ program, proxy, timeoutMs, socketTimeoutSeconds: 10 });
+
   beforeAll(async () => {
     site = await startFixtureServer();
+    // The budget, the memory limit and the places that ship.
+    proxy = await startForwardProxy({ guard: { privateHosts: [site.hostPort] } });
   });
-  afterAll(() => site.close());
+  afterAll(() => Promise.all([site.close(), proxy.close()]));
+
+  it('runs each engine process under its memory limit', async () => {
+    const marker = `limit-${Math.random().toString(36).slice(2)}`;
+    const run = runner(60_000).describe(new URL(`${site.origin}/silent?${marker}`));
+    const limits = await vi.waitFor(
+      () => {
+        const [pid] = processesWith(marker);
+        expect(pid).toBeDefined();
+        return readFileSync(`/proc/${pid}/limits`, 'utf8');
+      },
+      { timeout: 15_000, interval: 50 },
+    );
+    expect(limits).toMatch(new RegExp(`^Max address space +${defaultEngineMemoryBytes} `, 'm'));
+    for (const pid of processesWith(marker)) process.kill(pid, 'SIGKILL');
+    await run.catch(() => undefined);
+  });
+
+  it.each([
+    ['a page of 1 MB that unpacks to 1 GB', '/gzip-bomb'],
+    ['a page far larger than its budget', '/enormous'],
+  ])('stops the reading of %s as too large', async (_case, path) => {
+    const failure = await failureOf(runner().describe(new URL(`${site.origin}${path}`)));
+    expect(failure.message).toBe("The site's answer was too large to read.");
+  });
+
+  it('stops four such readings at once, and the next lookup is answered', async () => {
+    const engine = runner();
+    const outcomes = await Promise.all(
+      ['/gzip-bomb?1', '/enormous?2', '/gzip-bomb?3', '/enormous?4'].map((path) =>
+        failureOf(engine.describe(new URL(`${site.origin}${path}`))).then(
+          (failure) => failure.kind,
+        ),
+      ),
+    );
+    expect(outcomes).toEqual(['too-large', 'too-large', 'too-large', 'too-large']);
+    const answer = engineAnswerToPost(
+      await engine.describe(new URL(`${site.origin}/pages/engine-clip.html`)),
+    );
+    expect(answer.post.files).toHaveLength(1);
+  });
+
+  it("keeps one client's flood of slow lookups from the places of another's", async () => {
+    const guard = { privateHosts: [site.hostPort] };
+    // A reader that finds nothing, so that every lookup goes on to the engine's reading of the page.
+    const reader = { resolve: () => Promise.reject(new NothingFound('No video found here.')) };
+    const engine = new EngineRunner({ program, proxy, timeoutMs: 8_000, socketTimeoutSeconds: 10 });
+    const lookup = new PostLookup({ reader, engine, guard, engineShares: new StreamSlots(2, 12) });
+    const outcome = (link: string, client: string) =>
+      lookup.resolve(link, client).then(
+        (post) => post.files.map((file) => file.description).join(', '),
+        (failure: unknown) => (failure instanceof Error ? failure.message : String(failure)),
+      );
+    const flood = Array.from({ length: 12 }, (_, n) =>
+      outcome(`${site.origin}/silent?flood-${n}`, '10.0.0.1'),
+    );
+    const other = await outcome(`${site.origin}/pages/engine-only.html`, '10.0.0.2');
+    expect(other).toBe('Video (mp4), Image (jpg)');
+    const flooded = await Promise.all(flood);
+    expect(flooded.filter((text) => text === 'The site did not answer in time.')).toHaveLength(2);
+    expect(flooded.filter((text) => /server is busy/.test(text))).toHaveLength(10);
+  });
+});
+
+describe('a lookup whose engine is missing or broken', () => {
+  let site: FixtureServer;
+  let proxy: ForwardProxy;
+  beforeAll(async () => {
+    site = await startFixtureServer();
+    proxy = await startForwardProxy({ guard: { privateHosts: [site.hostPort] } });
+  });
+  afterAll(() => Promise.all([site.close(), proxy.close()]));
 
   it.each([
     ['missing', '/nonexistent/yt-dlp'],
@@ -160,7 +240,7 @@ describe('a lookup whose engine is missing or broken', () => {
     const reader = new LinkResolver({ guard, timeoutMs: 2_000, maxPageBytes: 256 * 1024 });
     const engine = new EngineRunner({
       program: broken,
-      proxyUrl: 'http://engine:unused@127.0.0.1:9',
+      proxy,
       timeoutMs: 5_000,
       socketTimeoutSeconds: 5,
     });

@@ -1,13 +1,21 @@
 import type { LookupAddress } from 'node:dns';
+import { once } from 'node:events';
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startForwardProxy, type ForwardProxy, type ProxyEvent } from '../src/fetch/forward_proxy';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  startForwardProxy,
+  type ForwardProxy,
+  type ProxyEvent,
+  type ProxyRun,
+} from '../src/fetch/forward_proxy';
 import type { Resolver } from '../src/fetch/guarded_client';
 import { startFixtureServer, type FixtureServer } from './support/fixture_server';
 
 let site: FixtureServer;
 let bystander: FixtureServer;
 let proxy: ForwardProxy;
+let run: ProxyRun;
 const events: ProxyEvent[] = [];
 
 /** Names of these tests: one allowed host, one that hides a loopback address among public ones. */
@@ -25,6 +33,7 @@ beforeAll(async () => {
     guard: { privateHosts: [site.hostPort], resolve: names },
     onEvent: (event) => events.push(event),
   });
+  run = proxy.openRun();
 });
 afterAll(() => Promise.all([site.close(), bystander.close(), proxy.close()]));
 
@@ -33,7 +42,7 @@ function ask(
   method: 'GET' | 'CONNECT',
   target: string,
   credential: 'right' | 'wrong' | 'none' = 'right',
-  through: ForwardProxy = proxy,
+  through: ProxyRun = run,
 ): Promise<{ status: number; phrase: string; body: string }> {
   const proxyUrl = new URL(through.url);
   const right = `Basic ${Buffer.from(`${proxyUrl.username}:${proxyUrl.password}`).toString('base64')}`;
@@ -41,7 +50,7 @@ function ask(
     credential === 'right'
       ? right
       : credential === 'wrong'
-        ? `Basic ${btoa('engine:guess')}`
+        ? `Basic ${btoa(`${proxyUrl.username}:guess`)}`
         : undefined;
   return new Promise((resolve, reject) => {
     const outgoing = request({
@@ -49,6 +58,7 @@ function ask(
       port: proxyUrl.port,
       method,
       path: target,
+      agent: false,
       headers: authorization ? { 'proxy-authorization': authorization } : {},
     });
     outgoing.on('connect', (answer, socket) => {
@@ -106,8 +116,86 @@ describe('the forward proxy of the extractor engine', () => {
   );
 });
 
+describe("the forward proxy's runs", () => {
+  it("no longer lets a run's credential in once the run is closed", async () => {
+    const ended = proxy.openRun();
+    expect((await ask('GET', `${site.origin}/pages/engine-clip.html`, 'right', ended)).status).toBe(
+      200,
+    );
+    ended.close();
+    expect((await ask('GET', `${site.origin}/pages/engine-clip.html`, 'right', ended)).status).toBe(
+      407,
+    );
+  });
+
+  it.each<[string, 'GET' | 'CONNECT']>([
+    ['in absolute form', 'GET'],
+    ['tunnelled', 'CONNECT'],
+  ])(
+    'cuts a run past its budget of bytes, %s, and counts each run apart',
+    async (_case, method) => {
+      const greedy = proxy.openRun();
+      const proxyUrl = new URL(greedy.url);
+      const socket = connect(Number(proxyUrl.port), '127.0.0.1');
+      const credential = `Basic ${Buffer.from(`${proxyUrl.username}:${proxyUrl.password}`).toString('base64')}`;
+      const get = (target: string) =>
+        `GET ${target} HTTP/1.1\r\nHost: ${site.hostPort}\r\nConnection: close\r\n\r\n`;
+      socket.write(
+        method === 'GET'
+          ? get(`${site.origin}/enormous`).replace(
+              '\r\n\r\n',
+              `\r\nProxy-Authorization: ${credential}\r\n\r\n`,
+            )
+          : `CONNECT ${site.hostPort} HTTP/1.1\r\nProxy-Authorization: ${credential}\r\n\r\n${get('/enormous')}`,
+      );
+      let received = 0;
+      socket.on('data', (chunk: Buffer) => (received += chunk.length));
+      await once(socket, 'close');
+      // The page is 25 MB; the budget 16 MB, and what was on its way when it ran out.
+      expect(greedy.overBudget).toBe(true);
+      expect(received).toBeLessThan(17 * 1024 * 1024);
+      expect(greedy.receivedBytes).toBeLessThan(17 * 1024 * 1024);
+      // Another run is not charged for it.
+      expect((await ask('GET', `${site.origin}/pages/engine-clip.html`)).status).toBe(200);
+      greedy.close();
+    },
+  );
+
+  it("closes a connection that shows no credential in time, and such connections never take a run's place", async () => {
+    const quick = await startForwardProxy({
+      guard: { privateHosts: [site.hostPort] },
+      authTimeoutMs: 500,
+    });
+    const idle = Array.from({ length: 200 }, () => {
+      const socket = connect(Number(new URL(quick.openRun().url).port), '127.0.0.1');
+      // A request that never finishes its headers.
+      socket.write('GET http://127.0.0.1/ HTTP/1.1\r\nHost: x\r\n');
+      socket.on('error', () => undefined);
+      return socket;
+    });
+    try {
+      await Promise.all(idle.map((socket) => once(socket, 'connect')));
+      const answer = await ask(
+        'GET',
+        `${site.origin}/pages/engine-clip.html`,
+        'right',
+        quick.openRun(),
+      );
+      expect(answer.status).toBe(200);
+      await vi.waitFor(() => expect(idle.every((socket) => socket.destroyed)).toBe(true), {
+        timeout: 10_000,
+        interval: 50,
+      });
+    } finally {
+      for (const socket of idle) socket.destroy();
+      await quick.close();
+    }
+  });
+});
+
 describe('the forward proxy beside a backend', () => {
   let own: ForwardProxy;
+  let ownRun: ProxyRun;
   beforeAll(async () => {
     // The fixture site stands for the backend itself: its pages are its open files.
     own = await startForwardProxy({
@@ -122,6 +210,7 @@ describe('the forward proxy beside a backend', () => {
         },
       },
     });
+    ownRun = own.openRun();
   });
   afterAll(() => own.close());
 
@@ -136,6 +225,6 @@ describe('the forward proxy beside a backend', () => {
     ],
     ['itself over https, where no path is seen', 'CONNECT', () => site.hostPort, 403],
   ])('lets the engine reach %s: %s answers %i', async (_case, method, target, status) => {
-    expect((await ask(method, target(), 'right', own)).status).toBe(status);
+    expect((await ask(method, target(), 'right', ownRun)).status).toBe(status);
   });
 });

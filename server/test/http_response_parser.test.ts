@@ -51,12 +51,6 @@ describe('reading an answer', () => {
       ],
       ['bare LF line ends', 'HTTP/1.1 200 OK\nContent-Length: 3\n\nabc', 200, 'abc'],
       ['no body for 204', 'HTTP/1.1 204 No Content\r\nContent-Length: 9\r\n\r\n', 204, ''],
-      [
-        'Transfer-Encoding over Content-Length',
-        'HTTP/1.1 200 OK\r\nContent-Length: 100\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nhi\r\n0\r\n\r\n',
-        200,
-        'hi',
-      ],
     ])('%s', (_case, answer, status, body) => {
       const read1 = read(answer, size);
       expect(read1.head?.status).toBe(status);
@@ -108,6 +102,26 @@ describe('reading an answer', () => {
         'two different lengths',
         'HTTP/1.1 200 OK\r\nContent-Length: 5\r\nContent-Length: 6\r\n\r\nhello!',
         /two different lengths/,
+      ],
+      [
+        'a length beside a transfer coding',
+        'HTTP/1.1 200 OK\r\nContent-Length: 100\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nhi\r\n0\r\n\r\n',
+        /both a length and a transfer coding/,
+      ],
+      [
+        'a transfer coding before the chunks',
+        'HTTP/1.1 200 OK\r\nTransfer-Encoding: gzip, chunked\r\n\r\n2\r\nhi\r\n0\r\n\r\n',
+        /other than chunked/,
+      ],
+      [
+        'a transfer coding that ends with the connection',
+        'HTTP/1.1 200 OK\r\nTransfer-Encoding: identity\r\n\r\nhi',
+        /other than chunked/,
+      ],
+      [
+        'chunks said twice',
+        'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+        /other than chunked/,
       ],
       ['a length with a sign', 'HTTP/1.1 200 OK\r\nContent-Length: +5\r\n\r\nhello', /length/],
       [

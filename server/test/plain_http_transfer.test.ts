@@ -218,3 +218,38 @@ describe('a file over plain http', () => {
     expect((error as FetchFailure).kind).toBe(kind);
   });
 });
+
+describe('the request line and headers on the wire', () => {
+  it.each([
+    ['a character that becomes LF as a byte', 'a\u010d\u010aX-Injected: 1'],
+    ['a character above latin-1', 'caf\u0100'],
+    ['a line break', 'a\r\nX-Injected: 1'],
+    ['a control character', 'a\u007fb'],
+    ['a NUL', 'a\u0000b'],
+  ])('refuses a header value with %s before anything is sent', async (_case, value) => {
+    requests = [];
+    script = (socket) => send(socket, [Buffer.from('HTTP/1.1 204 No Content\r\n\r\n')]);
+    const error: unknown = await guardedExchange(
+      `http://127.0.0.1:${port}/file`,
+      guard(),
+      { headers: { 'user-agent': value }, signal: AbortSignal.timeout(2_000) },
+      fileExchange,
+    ).catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(FetchFailure);
+    expect((error as FetchFailure).message).toBe('A request header is not valid.');
+    expect(requests).toEqual([]);
+  });
+
+  it('sends a latin-1 value as its own bytes', async () => {
+    requests = [];
+    script = (socket) => send(socket, [Buffer.from('HTTP/1.1 204 No Content\r\n\r\n')]);
+    const answer = await guardedExchange(
+      `http://127.0.0.1:${port}/file`,
+      guard(),
+      { headers: { 'user-agent': 'Caf\u00e9\tPlayer/1' }, signal: AbortSignal.timeout(2_000) },
+      fileExchange,
+    );
+    await answer.body.sendTo(slowReader().sink);
+    expect(requests[0]).toContain('user-agent: Caf\u00e9\tPlayer/1\r\n');
+  });
+});

@@ -3,6 +3,7 @@ import type { EngineAnswer } from '../src/extractor/engine_answer';
 import { EngineFailure } from '../src/extractor/engine_runner';
 import { chooseAnswer, type Settled } from '../src/extractor/post_lookup';
 import { LookupFailure, type ResolvedPost } from '../src/resolve/link_resolver';
+import { NothingFound } from '../src/resolve/post_builder';
 
 const post = (title: string, files = 1): ResolvedPost => ({
   title,
@@ -17,7 +18,7 @@ const post = (title: string, files = 1): ResolvedPost => ({
 const read = (title: string): Settled<ResolvedPost> => ({ ok: true, value: post(title) });
 const readerFound = (reason: string): Settled<ResolvedPost> => ({
   ok: false,
-  error: new LookupFailure(reason),
+  error: new NothingFound(reason),
 });
 const engineFound = (extractor: string, title: string, files = 1): Settled<EngineAnswer> => ({
   ok: true,
@@ -94,9 +95,29 @@ describe("choosing between the page reader's and the engine's answers", () => {
     ],
     ['a site extractor found only streams', engineFound('vimeo', 'engine', 0), /only as a stream/],
     ['the generic extractor failed too', engineFailed('unsupported', 'generic'), noMedia],
-    ['the engine stopped without saying why', engineFailed('timeout'), noMedia],
+    [
+      'the engine was stopped at its time-out',
+      engineFailed('timeout'),
+      'The site did not answer in time.',
+    ],
+    [
+      "the engine's reading was cut past its caps",
+      engineFailed('too-large'),
+      "The site's answer was too large to read.",
+    ],
+    ['the engine failed without saying why', engineFailed('failed'), noMedia],
     ['there is no engine', undefined, noMedia],
   ])('when the reader found nothing and %s, that is the reason', (_case, engine, reason) => {
     expect(() => chooseAnswer(readerFound(noMedia), engine)).toThrow(reason);
   });
+
+  it.each(['timeout', 'too-large'] as const)(
+    "keeps the reader's own reason when it could not read the page and the engine's run ended by %s",
+    (kind) => {
+      const unreachable = new LookupFailure('The site could not be reached.');
+      expect(() => chooseAnswer({ ok: false, error: unreachable }, engineFailed(kind))).toThrow(
+        unreachable.message,
+      );
+    },
+  );
 });

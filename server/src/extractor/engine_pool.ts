@@ -3,6 +3,7 @@ import { closeSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import type { ProxyRun } from '../fetch/forward_proxy';
 import {
   classifyEngineError,
   engineEnvironment,
@@ -53,14 +54,6 @@ export function engineInterpreter(program: string): string | undefined {
   const named = interpreter.endsWith('/env') ? argument : interpreter;
   if (named === undefined || !/^python[\d.]*$/.test(named.split('/').pop() ?? '')) return undefined;
   return isAbsolute(named) ? named : programPath(named);
-}
-
-/** A run's way through the guarded proxy: its address, and its end when the lookup is over. */
-export interface ProxyRun {
-  readonly url: string;
-  close(): void;
-  /** True when the proxy cut the run's connections past its byte budget. */
-  readonly overBudget?: boolean;
 }
 
 export interface EnginePoolOptions {

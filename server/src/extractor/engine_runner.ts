@@ -1,11 +1,14 @@
 import { execFile, spawn } from 'node:child_process';
-import { refusedReason } from '../fetch/forward_proxy';
+import { busyReason, refusedReason, type ForwardProxy } from '../fetch/forward_proxy';
+import { withMemoryLimit } from './memory_limit';
 
 export interface EngineRunnerOptions {
   /** The engine's program, a name found on PATH or a path. */
   readonly program: string;
-  /** The forward proxy every request of the engine goes through. */
-  readonly proxyUrl: string;
+  /** The forward proxy every request of the engine goes through, with a credential and a byte budget per run. */
+  readonly proxy: Pick<ForwardProxy, 'openRun'>;
+  /** The address space each engine process may take; an allocation past it fails the run. */
+  readonly maxMemoryBytes?: number;
   /** The whole run, from start to its answer; then the process group is killed. */
   readonly timeoutMs: number;
   /** How long the engine waits for a silent host, per connection. */
@@ -46,6 +49,8 @@ export class EngineFailure extends Error {
 }
 
 const maxStderrBytes = 16 * 1024;
+/** Room for a lookup's pages (a normal one peaks near 80 MB, a 16 MB page near 210 MB). */
+export const defaultEngineMemoryBytes = 512 * 1024 * 1024;
 
 /** Which of the engine's extractors may answer: a site's own only, or any. */
 export type EngineExtractors = 'site' | 'any';
@@ -79,6 +84,9 @@ export function engineVersion(program: string, timeoutMs = 15_000): Promise<stri
 /** The engine's error lines, by what they mean; the first that matches says it. */
 const errorKinds: readonly [RegExp, EngineFailureKind][] = [
   [new RegExp(refusedReason), 'refused'],
+  [new RegExp(busyReason), 'busy'],
+  // An allocation refused under the memory limit, in Python's words or the C library's.
+  [/MemoryError|Unable to allocate|Cannot allocate memory/i, 'too-large'],
   [/Unsupported URL|No suitable extractor/i, 'unsupported'],
   [/timed? ?out/i, 'timeout'],
   [
@@ -90,7 +98,12 @@ const errorKinds: readonly [RegExp, EngineFailureKind][] = [
 
 /** What the engine's error line says went wrong. */
 export function classifyEngineError(stderr: string): EngineFailure {
-  const line = stderr.split('\n').findLast((text) => text.startsWith('ERROR:')) ?? '';
+  const lines = stderr.split('\n');
+  // A crash for want of memory leaves no error line of the engine's, only the exception's.
+  const line =
+    lines.findLast((text) => text.startsWith('ERROR:')) ??
+    lines.findLast((text) => text.startsWith('MemoryError')) ??
+    '';
   const extractor = /^ERROR: \[([^\]]+)\]/.exec(line)?.[1]?.toLowerCase();
   const kind = errorKinds.find(([pattern]) => pattern.test(line))?.[1] ?? 'failed';
   return new EngineFailure(kind, extractor ?? (kind === 'unsupported' ? 'generic' : undefined));
@@ -152,8 +165,9 @@ export class EngineRunner implements Engine {
   }
 
   private runOnce(url: URL, extractors: EngineExtractors): Promise<unknown> {
-    const { program, proxyUrl, timeoutMs, socketTimeoutSeconds, log } = this.options;
+    const { program, proxy, timeoutMs, socketTimeoutSeconds, log } = this.options;
     const maxOutputBytes = this.options.maxOutputBytes ?? 8 * 1024 * 1024;
+    const run = proxy.openRun();
     const args = [
       '--ignore-config',
       '--no-cache-dir',
@@ -166,13 +180,18 @@ export class EngineRunner implements Engine {
       '--socket-timeout',
       String(socketTimeoutSeconds),
       '--proxy',
-      proxyUrl,
+      run.url,
       '--',
       url.href,
     ];
+    const limited = withMemoryLimit(
+      program,
+      args,
+      this.options.maxMemoryBytes ?? defaultEngineMemoryBytes,
+    );
     return new Promise((resolve, reject) => {
       // Its own process group, so that the whole group can be ended, whatever it started.
-      const child = spawn(program, args, {
+      const child = spawn(limited.command, limited.args, {
         shell: false,
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -207,14 +226,18 @@ export class EngineRunner implements Engine {
       });
       child.on('error', (error: NodeJS.ErrnoException) => {
         clearTimeout(timer);
+        run.close();
         log?.(`the extractor engine could not start: ${error.code ?? error.message}`);
         reject(new EngineFailure('failed', undefined));
       });
       child.on('close', (code) => {
         clearTimeout(timer);
-        // Whatever the engine left running dies with it.
+        // Whatever the engine left running dies with it, and its credential with them.
         killGroup();
+        run.close();
         if (stderr.trim() !== '') log?.(`extractor engine on ${url.href}: ${stderr.trim()}`);
+        // Its connections were cut past its budget, whatever the engine made of that.
+        if (run.overBudget) stopped ??= new EngineFailure('too-large', undefined);
         if (stopped) {
           reject(stopped);
           return;

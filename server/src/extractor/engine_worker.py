@@ -104,8 +104,12 @@ def main():
             with yt_dlp.YoutubeDL(options) as engine:
                 info = engine.sanitize_info(engine.extract_info(url, download=False))
             send({'id': ident, 'ok': True, 'info': info})
+        except MemoryError:
+            # Past its memory limit the worker's state is not to be trusted: it says so and ends.
+            send({'id': ident, 'ok': False, 'error': 'ERROR: MemoryError'})
+            sys.exit(1)
         except Exception as error:  # noqa: BLE001 - the engine's failures are told, the worker goes on
-            message = str(getattr(error, 'msg', None) or error)
+            message = str(getattr(error, 'msg', None) or error) or type(error).__name__
             if not message.startswith('ERROR:'):
                 message = f'ERROR: {message}'
             send({'id': ident, 'ok': False, 'error': message})

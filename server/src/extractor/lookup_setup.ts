@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { startForwardProxy, type ForwardProxy } from '../fetch/forward_proxy';
 import type { GuardOptions } from '../fetch/guarded_client';
+import { StreamSlots } from '../http/stream_slots';
 import type { EngineWorkerSettings } from '../settings';
 import { EnginePool, engineInterpreter } from './engine_pool';
 import { EngineRunner, engineVersion, type Engine } from './engine_runner';
+import { memoryLimitWorks, withMemoryLimit } from './memory_limit';
 import { PostLookup, type PostReader } from './post_lookup';
 
 export interface LookupSetup {
@@ -22,6 +24,11 @@ export interface LookupSetupOptions {
   readonly program: string | undefined;
   /** The time a post's page may take, which bounds the engine's connections too. */
   readonly fetchTimeoutMs: number;
+  /** What one engine run may receive from its sites, and the memory one engine process may take. */
+  readonly engineMaxBytes: number;
+  readonly engineMaxMemoryBytes: number;
+  /** Engine lookups one client may have at once. */
+  readonly engineLookupsPerClient: number;
   /** The warm workers' numbers and limits; the pool's own defaults without. */
   readonly workers?: EngineWorkerSettings;
   readonly log: FastifyBaseLogger;
@@ -33,13 +40,20 @@ export interface LookupSetupOptions {
  */
 export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSetup> {
   const { reader, guard, program, fetchTimeoutMs, log } = options;
-  const version = program === undefined ? undefined : await engineVersion(program);
-  if (program === undefined || version === undefined) {
+  const [version, limitWorks] =
+    program === undefined
+      ? [undefined, false]
+      : await Promise.all([engineVersion(program), memoryLimitWorks()]);
+  if (program === undefined || version === undefined || !limitWorks) {
     if (program === undefined)
       log.info('Looking up links with the page reader alone (the extractor engine is turned off).');
-    else
+    else if (version === undefined)
       log.warn(
         `The extractor engine "${program}" is missing or does not run; looking up links with the page reader alone.`,
+      );
+    else
+      log.warn(
+        'The extractor engine cannot be run under its memory limit (prlimit, of util-linux, is missing); looking up links with the page reader alone.',
       );
     return {
       lookup: new PostLookup({ reader, guard }),
@@ -50,12 +64,18 @@ export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSe
   }
   const proxy: ForwardProxy = await startForwardProxy({
     guard,
+    runMaxBytes: options.engineMaxBytes,
     onEvent: (event) => log.debug({ engineProxy: event }, 'extractor engine request'),
   });
   // The engine often needs a few requests in a row (page, player data, an API).
   const timeoutMs = fetchTimeoutMs * 2;
   const socketTimeoutSeconds = Math.ceil(fetchTimeoutMs / 1000);
+  const maxRunning = options.workers?.maxWorkers ?? 4;
+  const maxQueued = 8;
   const engineLog = (message: string) => log.debug(message);
+  // Each process of the engine, warm worker or not, under the same memory limit.
+  const underLimit = (command: string, args: readonly string[]) =>
+    withMemoryLimit(command, args, options.engineMaxMemoryBytes);
   const interpreter = engineInterpreter(program);
   const pool =
     interpreter === undefined
@@ -63,12 +83,13 @@ export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSe
       : new EnginePool({
           interpreter,
           program,
-          openRun: () => ({ url: proxy.url, close: () => undefined }),
+          openRun: () => proxy.openRun(),
+          command: underLimit,
           timeoutMs,
           socketTimeoutSeconds,
           ...options.workers,
-          // As many lookups may wait for a worker as the process per lookup lets wait for a run.
-          maxQueued: 8,
+          maxWorkers: maxRunning,
+          maxQueued,
           log: engineLog,
         });
   const warm = pool !== undefined && (await pool.start()) !== undefined;
@@ -83,9 +104,12 @@ export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSe
       ? pool
       : new EngineRunner({
           program,
-          proxyUrl: proxy.url,
+          proxy,
+          maxMemoryBytes: options.engineMaxMemoryBytes,
           timeoutMs,
           socketTimeoutSeconds,
+          maxRunning,
+          maxQueued,
           log: engineLog,
         });
   const engineMode = pool && warm ? 'warm workers' : 'a process per lookup';
@@ -93,7 +117,13 @@ export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSe
     `Looking up links with the page reader and the extractor engine ${program} ${version} (${engineMode}).`,
   );
   return {
-    lookup: new PostLookup({ reader, engine, guard, log: engineLog }),
+    lookup: new PostLookup({
+      reader,
+      engine,
+      guard,
+      engineShares: new StreamSlots(options.engineLookupsPerClient, maxRunning + maxQueued),
+      log: engineLog,
+    }),
     engineVersion: version,
     engineMode,
     close: async () => {

@@ -1,13 +1,14 @@
 import { checkedAddress } from '../fetch/connect_check';
 import type { GuardOptions } from '../fetch/guarded_client';
+import type { StreamSlots } from '../http/stream_slots';
 import { LookupFailure, parseLink, type ResolvedPost } from '../resolve/link_resolver';
 import { NothingFound } from '../resolve/post_builder';
 import { engineAnswerToPost, isGenericExtractor, type EngineAnswer } from './engine_answer';
 import { EngineFailure, type Engine, type EngineExtractors } from './engine_runner';
 
-/** Reads a post's page and finds its files. */
+/** Reads a post's page and finds its files, for a client (its address) when one asks. */
 export interface PostReader {
-  resolve(link: string): Promise<ResolvedPost>;
+  resolve(link: string, client?: string): Promise<ResolvedPost>;
 }
 
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -18,6 +19,11 @@ export interface PostLookupOptions {
   /** The extractor engine, when one is installed. */
   readonly engine?: Engine;
   readonly guard: GuardOptions;
+  /**
+   * The engine's places as shared out among clients: a lookup of a client that holds its share
+   * already gets the reader alone, so that one client cannot keep every other from the engine.
+   */
+  readonly engineShares?: StreamSlots;
   /** Hears why the engine gave no answer (never shown to a user). */
   readonly log?: (message: string) => void;
 }
@@ -58,7 +64,11 @@ export function chooseAnswer(
   if (!engine?.ok && engine?.error instanceof EngineFailure) {
     const { kind, extractor } = engine.error;
     const bySiteExtractor = extractor !== undefined && !isGenericExtractor(extractor);
-    if (bySiteExtractor || kind === 'busy') throw new LookupFailure(engine.error.message);
+    // A time-out or a cut reading is what happened when the reader found nothing to offer.
+    const toldForPage =
+      reader.error instanceof NothingFound && (kind === 'timeout' || kind === 'too-large');
+    if (bySiteExtractor || kind === 'busy' || toldForPage)
+      throw new LookupFailure(engine.error.message);
   }
   throw reader.error;
 }
@@ -67,21 +77,31 @@ export function chooseAnswer(
 export class PostLookup {
   constructor(private readonly options: PostLookupOptions) {}
 
-  async resolve(link: string): Promise<ResolvedPost> {
-    const { engine } = this.options;
-    const [reader, bySite] = await Promise.all([
-      settle(this.options.reader.resolve(link)),
-      engine ? settle(this.askEngine(engine, link, 'site')) : undefined,
-    ]);
-    // The engine reads the page as any page only when neither its site extractors nor the reader
-    // found anything, so that a page the reader understands costs no second reading.
-    const engineAnswer =
-      engine && isNoSiteExtractor(bySite) && !reader.ok && reader.error instanceof NothingFound
-        ? await settle(this.askEngine(engine, link, 'any'))
-        : bySite;
-    if (engineAnswer && !engineAnswer.ok)
-      this.options.log?.(`no answer from the extractor engine: ${String(engineAnswer.error)}`);
-    return chooseAnswer(reader, engineAnswer);
+  async resolve(link: string, client?: string): Promise<ResolvedPost> {
+    const { engine, engineShares } = this.options;
+    const gated = engine !== undefined && engineShares !== undefined && client !== undefined;
+    const share = gated ? engineShares.take(client) : undefined;
+    try {
+      const [reader, bySite] = await Promise.all([
+        settle(this.options.reader.resolve(link)),
+        !engine
+          ? undefined
+          : gated && !share
+            ? settle(Promise.reject(new EngineFailure('busy', undefined)))
+            : settle(this.askEngine(engine, link, 'site')),
+      ]);
+      // The engine reads the page as any page only when neither its site extractors nor the reader
+      // found anything, so that a page the reader understands costs no second reading.
+      const engineAnswer =
+        engine && isNoSiteExtractor(bySite) && !reader.ok && reader.error instanceof NothingFound
+          ? await settle(this.askEngine(engine, link, 'any'))
+          : bySite;
+      if (engineAnswer && !engineAnswer.ok)
+        this.options.log?.(`no answer from the extractor engine: ${String(engineAnswer.error)}`);
+      return chooseAnswer(reader, engineAnswer);
+    } finally {
+      share?.release();
+    }
   }
 
   private async askEngine(

@@ -27,18 +27,38 @@ export interface ForwardProxyOptions {
   readonly onEvent?: (event: ProxyEvent) => void;
   /** How long a connection may sit without traffic. */
   readonly idleTimeoutMs?: number;
-  /** Connections open at once, from the engine to the proxy. */
+  /** Connections of runs open at once; beyond them a run's request is told the proxy is busy. */
   readonly maxConnections?: number;
+  /** How long a new connection may take to show a run's credential before it is closed. */
+  readonly authTimeoutMs?: number;
+  /** Connections that have not shown a credential yet; past them the oldest is closed. */
+  readonly maxPending?: number;
+  /** The bytes one run may receive from its hosts, over all its connections. */
+  readonly runMaxBytes?: number;
+}
+
+/** One run of the engine's use of the proxy: a credential of its own, and a budget of bytes. */
+export interface ProxyRun {
+  /** "http://user:password@127.0.0.1:port", for the engine's --proxy. */
+  readonly url: string;
+  /** What its hosts have sent so far. */
+  readonly receivedBytes: number;
+  /** True once its hosts sent more than its budget: its connections were cut then. */
+  readonly overBudget: boolean;
+  /** Ends the run: its credential stops working and its connections close. */
+  close(): void;
 }
 
 export interface ForwardProxy {
-  /** "http://user:password@127.0.0.1:port", for the engine's --proxy. */
-  readonly url: string;
+  /** A run with a credential made for it alone, working until it is closed. */
+  openRun(): ProxyRun;
   close(): Promise<void>;
 }
 
 /** The reason phrase of a refusal, which the engine repeats in its error so that it can be told apart. */
 export const refusedReason = 'Address Not Allowed';
+/** The reason phrase of a request refused for want of places, likewise told apart. */
+export const busyReason = 'Proxy Busy';
 
 const hopByHop = new Set([
   'connection',
@@ -74,32 +94,101 @@ function parseHostPort(authority: string): { host: string; port: number } | unde
   return { host: match[1]!, port };
 }
 
+/** The live state of a run, by its user name. */
+interface RunState {
+  readonly password: Buffer;
+  received: number;
+  overBudget: boolean;
+  /** Its connections to the proxy and to hosts, cut together. */
+  readonly connections: Set<{ destroy(): void }>;
+}
+
+/** The user name and password of a Basic credential, when it is one. */
+function basicCredential(
+  header: string | undefined,
+): { user: string; password: Buffer } | undefined {
+  const match = /^Basic ([A-Za-z0-9+/=]{1,200})$/.exec(header ?? '');
+  if (!match) return undefined;
+  const text = Buffer.from(match[1]!, 'base64').toString('utf8');
+  const colon = text.indexOf(':');
+  if (colon < 1) return undefined;
+  return { user: text.slice(0, colon), password: Buffer.from(text.slice(colon + 1)) };
+}
+
 /**
  * An HTTP forward proxy on 127.0.0.1 for the extractor engine, so that every connection the engine makes
  * (CONNECT for https, absolute-form requests for http, each redirect a request of its own) meets the same
- * address policy as the guarded client, checked on the address actually connected to. Only a client that
- * knows this start's random credential may use it.
+ * address policy as the guarded client, checked on the address actually connected to. Only a run's own
+ * credential, made afresh for each run, opens it; the bytes each run receives are counted, and the run
+ * is cut past its budget. A connection that shows no credential in time is closed, and such connections
+ * never take the places of the runs'.
  */
 export async function startForwardProxy(options: ForwardProxyOptions): Promise<ForwardProxy> {
-  const { guard, onEvent, idleTimeoutMs = 30_000, maxConnections = 64 } = options;
-  const user = 'engine';
-  const password = randomBytes(24).toString('base64url');
-  const expected = Buffer.from(`Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`);
-  const authorised = (request: IncomingMessage): boolean => {
-    const given = Buffer.from(request.headers['proxy-authorization'] ?? '');
-    return given.length === expected.length && timingSafeEqual(given, expected);
-  };
+  const {
+    guard,
+    onEvent,
+    idleTimeoutMs = 30_000,
+    maxConnections = 64,
+    authTimeoutMs = 5_000,
+    maxPending = 32,
+    runMaxBytes = 16 * 1024 * 1024,
+  } = options;
+  const runs = new Map<string, RunState>();
   const report = (event: ProxyEvent) => onEvent?.(event);
+  /** Connections not yet shown a credential, oldest first, with their time-outs. */
+  const pending = new Map<Socket, NodeJS.Timeout>();
+  const authenticated = new Set<Socket>();
   const open = new Set<Socket>();
+
+  /** The run whose credential the request carries, once its connection has a place. */
+  const runOf = (request: IncomingMessage): RunState | undefined => {
+    const given = basicCredential(request.headers['proxy-authorization']);
+    const run = given && runs.get(given.user);
+    if (!run || run.overBudget) return undefined;
+    const equal =
+      given.password.length === run.password.length &&
+      timingSafeEqual(given.password, run.password);
+    return equal ? run : undefined;
+  };
+  /** Gives the request's connection a place among the runs'; false when they are all taken. */
+  const admit = (socket: Socket, run: RunState): boolean => {
+    const timer = pending.get(socket);
+    if (timer !== undefined) {
+      clearTimeout(timer);
+      pending.delete(socket);
+    }
+    if (!authenticated.has(socket)) {
+      if (authenticated.size >= maxConnections) return false;
+      authenticated.add(socket);
+    }
+    run.connections.add(socket);
+    return true;
+  };
+  const charge = (run: RunState, bytes: number, event: Omit<ProxyEvent, 'allowed'>) => {
+    run.received += bytes;
+    if (run.received <= runMaxBytes || run.overBudget) return;
+    run.overBudget = true;
+    report({ ...event, allowed: false, reason: 'over its byte budget' });
+    for (const connection of run.connections) connection.destroy();
+  };
 
   const server = createServer((request, response) => {
     void forward(request, response);
   });
-  server.maxConnections = maxConnections;
-  server.on('connection', (socket) => {
+  server.on('connection', (socket: Socket) => {
     open.add(socket);
     socket.setTimeout(idleTimeoutMs, () => socket.destroy());
-    socket.on('close', () => open.delete(socket));
+    pending.set(
+      socket,
+      setTimeout(() => socket.destroy(), authTimeoutMs),
+    );
+    if (pending.size > maxPending) pending.keys().next().value?.destroy();
+    socket.on('close', () => {
+      open.delete(socket);
+      authenticated.delete(socket);
+      clearTimeout(pending.get(socket));
+      pending.delete(socket);
+    });
   });
 
   const refuse = (response: ServerResponse, status: number, phrase: string, text: string) => {
@@ -114,13 +203,19 @@ export async function startForwardProxy(options: ForwardProxyOptions): Promise<F
   async function forward(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const method = request.method ?? 'GET';
     const target = request.url ?? '';
-    if (!authorised(request)) {
+    const run = runOf(request);
+    if (!run) {
       report({ method, target, allowed: false, reason: 'no credential' });
       response.writeHead(407, {
         'proxy-authenticate': 'Basic realm="engine"',
         connection: 'close',
       });
       response.end();
+      return;
+    }
+    if (!admit(request.socket, run)) {
+      report({ method, target, allowed: false, reason: 'no place' });
+      refuse(response, 503, busyReason, 'The proxy has no place for another connection.');
       return;
     }
     let url: URL;
@@ -162,6 +257,7 @@ export async function startForwardProxy(options: ForwardProxyOptions): Promise<F
       agent: false,
       setHost: false,
     });
+    run.connections.add(outgoing);
     outgoing.setTimeout(idleTimeoutMs, () => outgoing.destroy());
     outgoing.on('response', (answer) => {
       const answerHeaders: OutgoingHttpHeaders = {};
@@ -169,12 +265,14 @@ export async function startForwardProxy(options: ForwardProxyOptions): Promise<F
         if (!hopByHop.has(name) && value !== undefined) answerHeaders[name] = value;
       }
       response.writeHead(answer.statusCode ?? 502, answer.statusMessage, answerHeaders);
+      answer.on('data', (chunk: Buffer) => charge(run, chunk.length, { method, target }));
       answer.pipe(response);
       answer.on('error', () => response.destroy());
     });
     outgoing.on('error', () =>
       refuse(response, 502, 'Bad Gateway', 'The site could not be reached.'),
     );
+    outgoing.on('close', () => run.connections.delete(outgoing));
     response.on('close', () => outgoing.destroy());
     request.pipe(outgoing);
   }
@@ -188,11 +286,17 @@ export async function startForwardProxy(options: ForwardProxyOptions): Promise<F
     const answer = (status: string) =>
       client.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     client.on('error', () => client.destroy());
-    if (!authorised(request)) {
+    const run = runOf(request);
+    if (!run) {
       report({ method: 'CONNECT', target, allowed: false, reason: 'no credential' });
       client.end(
         'HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="engine"\r\nConnection: close\r\n\r\n',
       );
+      return;
+    }
+    if (!admit(request.socket, run)) {
+      report({ method: 'CONNECT', target, allowed: false, reason: 'no place' });
+      answer(`503 ${busyReason}`);
       return;
     }
     const authority = parseHostPort(target);
@@ -213,12 +317,16 @@ export async function startForwardProxy(options: ForwardProxyOptions): Promise<F
     }
     report({ method: 'CONNECT', target, allowed: true });
     const upstream = connect({ host: address, port: authority.port });
+    run.connections.add(upstream);
     let established = false;
     upstream.setTimeout(idleTimeoutMs, () => upstream.destroy());
     upstream.once('connect', () => {
       established = true;
       client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
       if (head.length > 0) upstream.write(head);
+      upstream.on('data', (chunk: Buffer) =>
+        charge(run, chunk.length, { method: 'CONNECT', target }),
+      );
       upstream.pipe(client);
       client.pipe(upstream);
     });
@@ -226,7 +334,10 @@ export async function startForwardProxy(options: ForwardProxyOptions): Promise<F
       if (!established) answer('502 Bad Gateway');
       else client.destroy();
     });
-    upstream.on('close', () => client.destroy());
+    upstream.on('close', () => {
+      run.connections.delete(upstream);
+      client.destroy();
+    });
     client.on('close', () => upstream.destroy());
   }
 
@@ -236,7 +347,30 @@ export async function startForwardProxy(options: ForwardProxyOptions): Promise<F
   });
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://${user}:${password}@127.0.0.1:${port}`,
+    openRun(): ProxyRun {
+      const user = `run-${randomBytes(9).toString('base64url')}`;
+      const password = randomBytes(24).toString('base64url');
+      const state: RunState = {
+        password: Buffer.from(password),
+        received: 0,
+        overBudget: false,
+        connections: new Set(),
+      };
+      runs.set(user, state);
+      return {
+        url: `http://${user}:${password}@127.0.0.1:${port}`,
+        get receivedBytes() {
+          return state.received;
+        },
+        get overBudget() {
+          return state.overBudget;
+        },
+        close() {
+          runs.delete(user);
+          for (const connection of state.connections) connection.destroy();
+        },
+      };
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of open) socket.destroy();

@@ -89,11 +89,16 @@ function parseHead(text: string): ResponseHead {
 function bodyStateOf(head: ResponseHead): BodyState | undefined {
   if (head.status === 204 || head.status === 304) return undefined;
   const coding = head.headers['transfer-encoding'];
-  if (coding !== undefined) {
-    const last = coding.split(',').pop()!.trim().toLowerCase();
-    return last === 'chunked' ? { kind: 'chunk-size' } : { kind: 'close' };
-  }
   const length = head.headers['content-length'];
+  if (coding !== undefined) {
+    // Both at once is how a second answer is hidden in the body of the first: never guessed at.
+    if (length !== undefined)
+      throw new ResponseFramingError('The answer gives both a length and a transfer coding.');
+    // A file is read as it is sent: a coding of the transfer (gzip, say) would end up in the file.
+    if (coding.trim().toLowerCase() !== 'chunked')
+      throw new ResponseFramingError('The answer has a transfer coding other than chunked.');
+    return { kind: 'chunk-size' };
+  }
   if (length === undefined) return { kind: 'close' };
   const values = new Set(length.split(',').map((part) => part.trim()));
   const [only] = values;

@@ -18,7 +18,14 @@ const minReadBytes = 64 * 1024;
 /** What Node's own client refuses in a request path. */
 const invalidPath = /[^\u0021-\u00ff]/;
 const headerName = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-const invalidValue = /[\0\r\n]/;
+
+/**
+ * Whether a header value goes on the wire as it reads: one byte per character (latin-1) and no
+ * control character but tab, so that no character of it can become a line break when written.
+ */
+export function fitsOnTheWire(value: string): boolean {
+  return /^[\t\x20-\x7e\x80-\xff]*$/.test(value);
+}
 
 /** A stretch of the ring that holds bytes read and not yet handed on in full. */
 interface Region {
@@ -28,19 +35,24 @@ interface Region {
   open: number;
 }
 
-function requestText(url: URL, headers: Readonly<Record<string, string>>): string {
+function requestBytes(url: URL, headers: Readonly<Record<string, string>>): Buffer {
   const path = `${url.pathname}${url.search}`;
   if (invalidPath.test(path))
     throw new FetchFailure('not-web-address', 'The link has characters an address cannot have.');
   const lines = [`GET ${path} HTTP/1.1`, `Host: ${url.host}`];
   for (const [name, value] of Object.entries(headers)) {
-    if (!headerName.test(name) || invalidValue.test(value))
+    if (!headerName.test(name) || !fitsOnTheWire(value))
       throw new FetchFailure('unreachable', 'A request header is not valid.');
     if (name.toLowerCase() !== 'host' && name.toLowerCase() !== 'connection')
       lines.push(`${name}: ${value}`);
   }
   lines.push('Connection: close', '', '');
-  return lines.join('\r\n');
+  const text = lines.join('\r\n');
+  const bytes = Buffer.from(text, 'latin1');
+  // What goes on the wire, read back: each line as checked, and no line break but those above.
+  if (bytes.toString('latin1') !== text)
+    throw new FetchFailure('unreachable', 'A request header is not valid.');
+  return bytes;
 }
 
 /**
@@ -71,7 +83,7 @@ class PlainHttpTransfer implements FileTransfer {
 
   constructor(
     url: URL,
-    text: string,
+    text: Buffer,
     lookup: LookupFunction,
     private readonly request: GuardedRequest,
     private readonly opened: { resolve(transfer: FileTransfer): void; reject(e: Error): void },
@@ -85,7 +97,7 @@ class PlainHttpTransfer implements FileTransfer {
         callback: (bytes) => this.onRead(bytes),
       },
     });
-    this.socket.write(text, 'latin1');
+    this.socket.write(text);
     this.socket.on('end', () => this.onEnd());
     this.socket.on('error', (error) => this.hostFailed(error));
     this.socket.on('close', () => this.hostFailed(new Error('The connection closed.')));
@@ -218,7 +230,7 @@ class PlainHttpTransfer implements FileTransfer {
 }
 
 export const plainHttpExchange: Exchange<FileTransfer> = (url, lookup, request) => {
-  const text = requestText(url, request.headers ?? {});
+  const text = requestBytes(url, request.headers ?? {});
   return new Promise((resolve, reject) => {
     new PlainHttpTransfer(url, text, lookup, request, { resolve, reject });
   });

@@ -51,7 +51,7 @@ export function apiRoutes({ settings, data, lookup, tunnel }: ApiDependencies) {
     api.post('/get-links', async (request) => {
       const { url } = readBody(request.body, { url: 'text' });
       try {
-        const post = await lookup.resolve(url);
+        const post = await lookup.resolve(url, request.ip);
         const links = post.files.map(
           (file) =>
             new LinkModel(tunnel.link(file.url, file.headers), file.description, file.extension),

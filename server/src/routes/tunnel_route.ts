@@ -214,10 +214,21 @@ export function tunnelRoute({
         upstream.body.destroy();
         throw new ApiError(502, "The file's host did not send a video, picture or audio.");
       }
+      // A file goes on as its bytes came: a transfer coding (gzip, say) would end up in it.
+      const coding = upstream.headers['transfer-encoding'];
+      if (coding !== undefined && coding.trim().toLowerCase() !== 'chunked') {
+        upstream.body.destroy();
+        throw new ApiError(
+          502,
+          "The file's host sent the file in a coding that cannot be passed on.",
+        );
+      }
       upstream.body.setIdleTimeout(idleTimeoutMs);
       reply.code(upstream.status);
       for (const name of forwardedHeaders) {
         const value = upstream.headers[name];
+        // A length beside chunks is not the file's: the tunnel frames what it sends itself.
+        if (name === 'content-length' && coding !== undefined) continue;
         if (typeof value === 'string') reply.header(name, value);
       }
       reply.header('x-content-type-options', 'nosniff');

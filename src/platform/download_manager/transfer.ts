@@ -48,6 +48,11 @@ export interface TransferBuffers {
 
 /** Enough buffers that the network goes on at full speed while the file is flushed. */
 export const defaultTransferBuffers: TransferBuffers = { bytes: 4 * 1024 * 1024, count: 8 };
+/**
+ * The network's reads land in a buffer of this size: as much as the browser hands over at once,
+ * so that landing them costs no extra reads.
+ */
+const landingBytes = 1024 * 1024;
 /** A slow line still gets its bytes to disk (and its progress shown) this often. */
 const writeBatchMaxAgeMs = 500;
 /**
@@ -373,8 +378,10 @@ async function streamBody(
     watchdog.touch();
     hooks.progress(file.size(), announced);
   });
-  // The network fills the buffers of the pool themselves. A read that fails takes its buffer with
-  // it, and the bytes gathered there: the next attempt asks for them again, from the file's length.
+  // Each read lands in a buffer of its own and is copied into the pool's: a read that fails takes
+  // only the landing buffer with it, never the bytes gathered for the file, which then reach the
+  // file before the next attempt asks from its end.
+  let landing = new ArrayBuffer(landingBytes);
   let buffer = await writes.buffer();
   let filled = 0;
   let lastWrite = performance.now();
@@ -389,8 +396,9 @@ async function streamBody(
       let bytes: Uint8Array<ArrayBuffer>;
       let ended: boolean;
       try {
-        ({ bytes, done: ended } = await reader.readInto(new Uint8Array(buffer, filled)));
+        ({ bytes, done: ended } = await reader.readInto(new Uint8Array(landing)));
       } catch (error) {
+        if (filled > 0) handOver();
         if (signal.aborted) return { kind: 'aborted' };
         await writes.drain();
         const reason = watchdog.timedOut
@@ -399,8 +407,7 @@ async function streamBody(
         return { kind: 'retry', reason, restart: false };
       }
       watchdog.touch();
-      buffer = bytes.buffer;
-      filled += bytes.length;
+      landing = bytes.buffer;
       received += bytes.length;
       if (announced !== null && received > announced) {
         // Only bytes decoded on the way outgrow their length (a compression this origin may not
@@ -408,9 +415,18 @@ async function streamBody(
         announced = null;
         await hooks.facts({ validator: null, totalBytes: null });
       }
+      for (let copied = 0; copied < bytes.length;) {
+        const piece = Math.min(buffer.byteLength - filled, bytes.length - copied);
+        new Uint8Array(buffer, filled, piece).set(bytes.subarray(copied, copied + piece));
+        filled += piece;
+        copied += piece;
+        if (filled === buffer.byteLength) {
+          handOver();
+          buffer = await writes.buffer();
+        }
+      }
       if (ended) break;
-      const stale = filled > 0 && performance.now() - lastWrite >= writeBatchMaxAgeMs;
-      if (filled === buffer.byteLength || stale) {
+      if (filled > 0 && performance.now() - lastWrite >= writeBatchMaxAgeMs) {
         handOver();
         buffer = await writes.buffer();
       }
