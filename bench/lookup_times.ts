@@ -7,10 +7,14 @@
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { EnginePool, engineInterpreter, residentBytes } from '../server/src/extractor/engine_pool';
-import { startForwardProxy } from '../server/src/fetch/forward_proxy';
-import { startBackend } from '../server/src/serve';
-import { readSettings } from '../server/src/settings';
+import { startBackend } from '../server/src/app/serve';
+import { readSettings } from '../server/src/app/settings';
+import {
+  EnginePool,
+  engineInterpreter,
+  residentBytes,
+} from '../server/src/lookup/readers/engine/engine_pool';
+import { startForwardProxy } from '../server/src/net/forward_proxy';
 import { startFixtureServer } from '../server/test/support/fixture_server';
 
 const rounds = 5;

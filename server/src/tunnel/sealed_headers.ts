@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import { fitsOnTheWire } from '../fetch/plain_http_transfer';
+import { fitsOnTheWire } from '../net/plain_http_transfer';
 
 /** The request headers a file's host may need that a tunnel link can carry; no other name is carried. */
 export const carriedHeaderNames = ['user-agent', 'referer', 'origin', 'cookie'] as const;

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { EngineFailure } from '../../src/extractor/engine_runner';
+import { EngineFailure } from '../../src/lookup/readers/engine/engine_runner';
 
 /** The engine's failure that a lookup ends with; the test fails when it ends otherwise. */
 export async function failureOf(promise: Promise<unknown>): Promise<EngineFailure> {
