@@ -12,6 +12,8 @@ import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import type { BackendData } from '../store/backend_data';
 import { demoSiteDir } from '../store/backend_data';
+import { databaseWrites } from '../store/database';
+import { StoreWriteError } from '../store/store_errors';
 import type { GuardOptions, Resolver } from '../net/guarded_client';
 import { ApiError, failure, success } from '../api/envelope';
 import type { OwnEndpoints } from '../net/own_endpoints';
@@ -137,6 +139,14 @@ export async function buildApp(
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send(failure(...error.reasons));
+    // Nothing of the write was kept: the client is told so, and may try again later.
+    if (error instanceof StoreWriteError) {
+      request.log.error({ err: error }, 'a write was not stored');
+      return reply
+        .code(503)
+        .header('retry-after', '30')
+        .send(failure('The server could not save this right now; try again later.'));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -166,13 +176,17 @@ export async function buildApp(
     }
   });
 
-  // For a load balancer or a supervisor: answers while the database does.
-  app.get('/healthz', async (_request, reply) => {
+  // For a load balancer or a supervisor: answers while the database reads and writes.
+  app.get('/healthz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     try {
       data.db.prepare('SELECT 1').get();
     } catch {
       throw new ApiError(503, 'The database cannot be reached.');
+    }
+    if (!databaseWrites(data.db)) {
+      request.log.error('the database does not take writes');
+      throw new ApiError(503, 'The database cannot store writes (is its disk full?).');
     }
     return success({ status: 'ok' });
   });
