@@ -18,6 +18,7 @@ import type { GuardOptions, Resolver } from '../net/guarded_client';
 import { ApiError, failure, success } from '../api/envelope';
 import type { OwnEndpoints } from '../net/own_endpoints';
 import { setUpLookup } from '../lookup/lookup_setup';
+import { setUpMerging } from '../merge/merge_setup';
 import { LinkResolver } from '../lookup/readers/page/link_resolver';
 import { apiRoutes } from '../api/api_routes';
 import { tunnelRoute } from '../tunnel/tunnel_route';
@@ -34,6 +35,8 @@ export interface AppOptions {
   readonly tunnelIdleTimeoutMs?: number;
   /** The longest a tunnel stream may run, shorter than the settings allow (for tests). */
   readonly tunnelStreamMs?: number;
+  /** How long a download of a merged file waits for its making before it is told to come back. */
+  readonly mergeHoldMs?: number;
 }
 
 export const demoPath = '/demo/';
@@ -118,6 +121,8 @@ export async function buildApp(
     lifetimeSeconds: settings.tunnelLinkSeconds,
     ...(options.now ? { now: options.now } : {}),
   });
+  const merging = await setUpMerging(settings, guard, app.log, options.mergeHoldMs);
+  app.addHook('onClose', async () => merging?.close());
   const lookupSetup = await setUpLookup({
     reader: new LinkResolver({
       guard,
@@ -128,6 +133,7 @@ export async function buildApp(
     program: settings.extractorEngine,
     fetchTimeoutMs: settings.fetchTimeoutMs,
     workers: settings.engineWorkers,
+    merging: merging !== undefined,
     engineMaxBytes: settings.engineMaxBytes,
     engineMaxMemoryBytes: settings.engineMaxMemoryBytes,
     engineLookupsPerClient: settings.engineLookupsPerClient,
@@ -223,6 +229,7 @@ export async function buildApp(
         streamMs: options.tunnelStreamMs ?? settings.tunnelStreamMs,
       },
       answerTimeoutMs: settings.fetchTimeoutMs,
+      ...(merging ? { merged: merging.downloads } : {}),
       commonHeaders: securityHeaders({ appOrigin: origin, backendOrigin: origin }),
       ...(options.tunnelIdleTimeoutMs ? { idleTimeoutMs: options.tunnelIdleTimeoutMs } : {}),
     }),

@@ -307,6 +307,7 @@ describe.runIf(installed)('the lookup set up with the engine', () => {
       engineMaxBytes: 16 * 1024 * 1024,
       engineMaxMemoryBytes: 512 * 1024 * 1024,
       engineLookupsPerClient: 2,
+      merging: false,
       log: pino({ level: 'silent' }),
     });
     try {
