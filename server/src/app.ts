@@ -14,6 +14,8 @@ import type { BackendData } from './backend_data';
 import { demoSiteDir } from './backend_data';
 import type { GuardOptions, Resolver } from './fetch/guarded_client';
 import { ApiError, failure, success } from './http/envelope';
+import { LimitsUnavailableError, SharedLimits } from './http/shared_limits';
+import { StoreUnavailableError } from './db/pg_sql';
 import type { OwnEndpoints } from './fetch/own_endpoints';
 import { setUpLookup } from './extractor/lookup_setup';
 import { LinkResolver } from './resolve/link_resolver';
@@ -31,6 +33,8 @@ export interface AppOptions {
   readonly tunnelIdleTimeoutMs?: number;
   /** The longest a tunnel stream may run, shorter than the settings allow (for tests). */
   readonly tunnelStreamMs?: number;
+  /** The Redis that the backends share their limits in, instead of the one the settings name. */
+  readonly sharedLimits?: SharedLimits;
 }
 
 export const demoPath = '/demo/';
@@ -104,6 +108,16 @@ export async function buildApp(
     },
     clientErrorHandler: clientErrorAnswer,
   });
+  // Limits shared with the other backends, in the Redis the settings name (a test may give its own).
+  let sharedLimits = options.sharedLimits;
+  if (!sharedLimits && settings.redisUrl) {
+    const opened = await SharedLimits.connect(settings.redisUrl, {
+      warn: (message) => app.log.warn(message),
+      info: (message) => app.log.info(message),
+    });
+    app.addHook('onClose', () => opened.close());
+    sharedLimits = opened;
+  }
   const guard: GuardOptions = {
     privateHosts: settings.privateHosts,
     own: ownEndpoints(settings),
@@ -130,8 +144,17 @@ export async function buildApp(
   const { lookup } = lookupSetup;
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof LimitsUnavailableError)
+      reply.header('retry-after', String(error.retryAfterSeconds));
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send(failure(...error.reasons));
+    if (error instanceof StoreUnavailableError) {
+      request.log.error({ err: error }, 'the database cannot be reached');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send(failure('The service cannot reach its data right now; try again in a few seconds.'));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -161,15 +184,27 @@ export async function buildApp(
     }
   });
 
-  // For a load balancer or a supervisor: answers while the database does.
-  app.get('/healthz', async (_request, reply) => {
+  // For a load balancer or a supervisor: answers while the database (and Redis, when used) does.
+  app.get('/healthz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    try {
-      data.db.prepare('SELECT 1').get();
-    } catch {
-      throw new ApiError(503, 'The database cannot be reached.');
+    const shared = sharedLimits;
+    const [database, redis] = await Promise.allSettled([
+      data.store.check(),
+      shared ? shared.check() : Promise.resolve(),
+    ]);
+    const problems = [
+      ...(database.status === 'rejected' ? ['The database cannot be reached.'] : []),
+      ...(redis.status === 'rejected' ? ['Redis cannot be reached.'] : []),
+    ];
+    if (problems.length > 0) {
+      request.log.warn({ problems }, 'health check failed');
+      throw new ApiError(503, ...problems);
     }
-    return success({ status: 'ok' });
+    return success({
+      status: 'ok',
+      database: data.store.kind,
+      redis: shared ? 'ok' : 'not used',
+    });
   });
 
   const allowedOrigins = new Set(settings.corsOrigins);
@@ -192,7 +227,9 @@ export async function buildApp(
     maxAge: 600,
   });
 
-  await app.register(apiRoutes({ settings, data, lookup, tunnel }), { prefix: '/api' });
+  await app.register(apiRoutes({ settings, data, lookup, tunnel, shared: sharedLimits }), {
+    prefix: '/api',
+  });
   await app.register(
     tunnelRoute({
       tunnel,
@@ -202,6 +239,7 @@ export async function buildApp(
         streamsPerClient: settings.tunnelStreamsPerClient,
         streams: settings.tunnelStreams,
         streamMs: options.tunnelStreamMs ?? settings.tunnelStreamMs,
+        shared: sharedLimits,
       },
       answerTimeoutMs: settings.fetchTimeoutMs,
       commonHeaders: securityHeaders({ appOrigin: origin, backendOrigin: origin }),

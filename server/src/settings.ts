@@ -39,6 +39,10 @@ export interface Settings {
   readonly pushSubject: string;
   /** The extractor engine's program, or nothing when it is turned off. */
   readonly extractorEngine: string | undefined;
+  /** A PostgreSQL database for the data; without one, the data folder's SQLite file. */
+  readonly databaseUrl: string | undefined;
+  /** A Redis server that the backends share their limits and caps in; without one, each counts its own. */
+  readonly redisUrl: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -129,6 +133,29 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
 
   const engine = text('BACKEND_YTDLP', 'yt-dlp');
 
+  const serverUrl = (name: string, schemes: readonly string[], example: string) => {
+    const value = env[name]?.trim();
+    if (!value) return undefined;
+    let scheme = '';
+    try {
+      scheme = new URL(value).protocol;
+    } catch {
+      // Reported below, without the value: it may hold a password.
+    }
+    if (!schemes.includes(scheme)) problems.push(`${name} must be an address like ${example}`);
+    return value;
+  };
+  const databaseUrl = serverUrl(
+    'BACKEND_DATABASE_URL',
+    ['postgres:', 'postgresql:'],
+    'postgres://user:password@db.example:5432/corvanta',
+  );
+  const redisUrl = serverUrl(
+    'BACKEND_REDIS_URL',
+    ['redis:', 'rediss:'],
+    'redis://redis.example:6379',
+  );
+
   const settings: Settings = {
     host,
     port,
@@ -161,6 +188,8 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     logLevel,
     pushSubject,
     extractorEngine: engine === 'none' ? undefined : engine,
+    databaseUrl,
+    redisUrl,
   };
   if (problems.length > 0) {
     throw new SettingsError(
@@ -168,6 +197,17 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     );
   }
   return settings;
+}
+
+/** A server's address without its password, for messages and logs. */
+export function addressWithoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the address in the settings';
+  }
 }
 
 /** "host:port" as the guard compares it, with the scheme's port filled in. */
