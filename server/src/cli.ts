@@ -5,16 +5,16 @@ import { join } from 'node:path';
 import { adminUsage, runAdminCommand, UsageError } from './admin/admin_commands';
 import { copyToPostgres } from './admin/copy_to_postgres';
 import { runPushCommand } from './admin/push_command';
-import { openBackendData } from './backend_data';
-import { DatabaseVersionError } from './db/database';
-import { FeedImportError } from './db/feed_import';
-import { StoreUnavailableError } from './db/pg_sql';
-import { SharedLimitsError } from './http/shared_limits';
-import { InstanceError } from './instance_registry';
+import { openBackendData } from './store/backend_data';
+import { DatabaseDamagedError, DatabaseVersionError } from './store/database';
+import { FeedImportError } from './store/feed_import';
+import { StoreUnavailableError } from './store/pg_sql';
+import { SharedLimitsError } from './limits/shared_limits';
+import { InstanceError } from './app/instance_registry';
 import { PushSender } from './push/push_sender';
-import { startBackend } from './serve';
-import { readSettings, SettingsError } from './settings';
-import { ThumbnailError } from './thumbnails';
+import { startBackend } from './app/serve';
+import { readSettings, SettingsError } from './app/settings';
+import { ThumbnailError } from './store/thumbnails';
 
 const knownFailures = [
   UsageError,
@@ -22,6 +22,7 @@ const knownFailures = [
   FeedImportError,
   ThumbnailError,
   DatabaseVersionError,
+  DatabaseDamagedError,
   InstanceError,
   StoreUnavailableError,
   SharedLimitsError,

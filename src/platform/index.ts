@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { androidAdSdk } from './ads/android';
+import { androidBackgroundFetches } from './background_fetch/android';
+import type { BackgroundFetches } from './background_fetch/types';
+import { WebBackgroundFetches } from './background_fetch/web';
 import { androidAppReturn } from './app_return/android';
 import type { AppReturn } from './app_return/types';
 import { webAppReturn } from './app_return/web';
@@ -47,6 +50,7 @@ import { WebSystemBack } from './system_back/web';
 import { androidUrlLauncher } from './url_launcher/android';
 import type { UrlLauncher } from './url_launcher/types';
 import { webUrlLauncher } from './url_launcher/web';
+import { appServiceWorker } from './service_worker/registration';
 import { appConfig } from '../utils/config';
 import { canvasVideoThumbnails } from './video_thumbnails/canvas';
 import type { VideoThumbnails } from './video_thumbnails/types';
@@ -68,6 +72,7 @@ export interface Platform {
   playerScreen: PlayerScreen;
   videoThumbnails: VideoThumbnails;
   downloadManager: DownloadManager;
+  backgroundFetches: BackgroundFetches;
   downloadsFolder: DownloadsFolder;
   permission: PermissionFacility;
   deviceInfo: DeviceInfo;
@@ -95,6 +100,7 @@ const webFactories: Factories = {
     new DeferredDownloadManager(() =>
       import('./download_manager/web').then((m) => m.createWebDownloadManager()),
     ),
+  backgroundFetches: () => new WebBackgroundFetches(appServiceWorker),
   downloadsFolder: () => webDownloadsFolder,
   permission: () => webPermission,
   deviceInfo: () => webDeviceInfo,
@@ -120,6 +126,7 @@ const nativeFactories: Factories = {
     new DeferredDownloadManager(() =>
       import('./download_manager/android').then((m) => m.createAndroidDownloadManager()),
     ),
+  backgroundFetches: () => androidBackgroundFetches,
   downloadsFolder: () => androidDownloadsFolder,
   permission: () => androidPermission,
   deviceInfo: () => androidDeviceInfo,

@@ -9,19 +9,15 @@ import {
   type EnqueueOptions,
   type InitializeOptions,
 } from '../platform/download_manager/types';
-import type { Connectivity, DownloadEngine } from '../platform/download_manager/download_engine';
+import type {
+  Connectivity,
+  DownloadEngine,
+} from '../platform/download_manager/engine/download_engine';
 import { MemoryDownloadManager } from '../platform/download_manager/memory';
-import type { RetryPolicy } from '../platform/download_manager/retry_policy';
+import type { RetryPolicy } from '../platform/download_manager/transfer/retry_policy';
 import { WebDownloadManager } from '../platform/download_manager/web';
 
 export const origin = inject('downloadServerOrigin');
-/** The size of a transfer's buffers in these tests; the cuts the tests make fall on its multiples. */
-export const testBufferBytes = 20_000;
-/**
- * Buffers small enough that a test's body spans several: a cut at a multiple of their size loses
- * nothing, and anywhere else the part of one buffer.
- */
-const testBuffers = { bytes: testBufferBytes, count: 4 };
 const managers: DownloadEngine[] = [];
 
 /** Retries soon after a failure, and gives up after a few attempts that bring nothing. */
@@ -59,7 +55,6 @@ export async function startManager(
     partialFolder: storage.partialFolder,
     retry: { ...quickRetries, ...retry },
     ...(connectivity ? { connectivity } : {}),
-    transferBuffers: testBuffers,
   });
   managers.push(manager);
   await manager.initialize({ debug: false, handOffToBrowser: false, ...options });
@@ -70,7 +65,7 @@ export async function startManager(
 export async function startMemoryManager(
   options: Partial<InitializeOptions> = {},
 ): Promise<MemoryDownloadManager> {
-  const manager = new MemoryDownloadManager({ retry: quickRetries, transferBuffers: testBuffers });
+  const manager = new MemoryDownloadManager({ retry: quickRetries });
   managers.push(manager);
   await manager.initialize({ debug: false, ...options });
   return manager;

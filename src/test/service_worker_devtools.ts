@@ -58,17 +58,27 @@ function devTools(): DevToolsSession {
   return cdp();
 }
 
-export async function grantNotificationPermission(): Promise<void> {
+/** Grants the test page's origin one permission; the others stay as they are. */
+async function grant(name: string): Promise<void> {
   const session = devTools();
   const { targetInfo } = await session.send('Target.getTargetInfo');
   // Only this permission: granting a list would refuse every other one (the clipboard's) to the
   // test files sharing the origin.
   await session.send('Browser.setPermission', {
-    permission: { name: 'notifications' },
+    permission: { name },
     setting: 'granted',
     origin: location.origin,
     browserContextId: targetInfo.browserContextId,
   });
+}
+
+export function grantNotificationPermission(): Promise<void> {
+  return grant('notifications');
+}
+
+/** A fetch started from the test's frame (not the top page) would otherwise wait, paused, for the user. */
+export function grantBackgroundFetch(): Promise<void> {
+  return grant('background-fetch');
 }
 
 /** Hands the worker a push with the given data, as the push service would. */

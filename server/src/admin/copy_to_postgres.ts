@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
-import { databaseFileName, openDatabase } from '../db/database';
-import { migratePostgres } from '../db/pg_database';
-import { addressWithoutPassword } from '../settings';
-import { pgTypes } from '../db/pg_sql';
+import { databaseFileName, openDatabase } from '../store/database';
+import { migratePostgres } from '../store/pg_database';
+import { addressWithoutPassword } from '../app/settings';
+import { pgTypes } from '../store/pg_sql';
 import { UsageError, type Print } from './admin_commands';
 
 /** The tables in an order that keeps every reference to a row already copied. */

@@ -7,8 +7,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll } from 'vitest';
-import { databaseFileName } from '../../src/db/database';
-import type { Settings } from '../../src/settings';
+import { databaseFileName } from '../../src/store/database';
+import type { Settings } from '../../src/app/settings';
 import { missingServer, startPostgres, type RunningPostgres } from './real_servers';
 
 export interface StoreKind {

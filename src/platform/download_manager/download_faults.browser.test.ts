@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { patternBytes } from '../../test/download_pattern';
+import { firstPatternMismatch, patternBytes } from '../../test/download_pattern';
 import {
   download,
   enqueueOptions,
@@ -11,7 +11,6 @@ import {
   startManager,
   startMemoryManager,
   stopManagers,
-  testBufferBytes,
 } from '../../test/download_manager_harness';
 import { DownloadTaskStatus } from './types';
 
@@ -37,14 +36,14 @@ describe('a download meeting a fault ends in the right state', () => {
       [null],
     ],
     ['a drop, resumed by ETag', drop, 15_000, complete, 1, resumed],
-    // The bytes of the buffer being filled when the line broke are asked for again.
+    // Every byte the line delivered reaches the file, however little of a buffer it filled.
     [
-      'a drop inside a buffer, resumed from the bytes written',
-      'faults=drop:110000',
+      'a reset at an odd byte, resumed from that byte',
+      'faults=drop:222222',
       15_000,
       complete,
       1,
-      resumed,
+      [null, 'bytes=222222-'],
     ],
     [
       'a drop, resumed by Last-Modified',
@@ -139,14 +138,30 @@ describe('a download meeting a fault ends in the right state', () => {
     if (status === complete) expect(task?.progress).toBe(100);
   });
 
+  it('finishes a file over a line that resets every 1.5 MB, each attempt going on from the last', async () => {
+    const storage = freshStorage();
+    const key = crypto.randomUUID();
+    const manager = await startManager(storage);
+    const fileSize = 12 * 1024 * 1024;
+    const url = fileUrl(key, `size=${fileSize}&faults=drop:1500000&repeat=1`);
+
+    const result = await download(manager, enqueueOptions(storage, url));
+
+    expect(result.status).toBe(complete);
+    const bytes = (await savedBytes(storage)) ?? new Uint8Array();
+    expect(firstPatternMismatch(bytes, fileSize, 1)).toBe(fileSize);
+    const starts = (await requestsOf(key)).map((request) =>
+      Number(/^bytes=(\d+)-$/.exec(request.range ?? 'bytes=0-')?.[1]),
+    );
+    expect(starts).toEqual(Array.from({ length: 9 }, (_, attempt) => attempt * 1_500_000));
+    expect(await partialFiles(storage)).toEqual([]);
+  });
+
   it('gives up after attempts in a row that bring no new byte', async () => {
     const storage = freshStorage();
     const key = crypto.randomUUID();
     const manager = await startManager(storage);
-    const url = fileUrl(
-      key,
-      `size=${size}&validators=none&faults=drop:${testBufferBytes}&repeat=1`,
-    );
+    const url = fileUrl(key, `size=${size}&validators=none&faults=drop:20000&repeat=1`);
 
     const result = await download(manager, enqueueOptions(storage, url));
 

@@ -134,6 +134,8 @@ describe('choosing', () => {
     expect(button).not.toHaveTextContent('Done');
     expect(within(button).getByRole('progressbar')).toBeInTheDocument();
     done();
+    // The token is asked for once the tap has been taken up; given before that, it would be lost.
+    await waitFor(() => expect(push.calls).toBe(1));
     push.giveToken('device-token');
     await waitFor(() => expect(onSelect).toHaveBeenCalledTimes(1));
     expect(push.calls).toBe(1);

@@ -49,7 +49,7 @@ describe('the video tile', () => {
     expect(getComputedStyle(image).objectFit).toBe('cover');
     expect(image.getBoundingClientRect()).toMatchObject({ width: 120, height: 200 });
 
-    await userEvent.click(page.getByRole('button', { name: 'Play video' }));
+    await userEvent.click(page.getByRole('button', { name: 'Play Video_1712000000000000.webm' }));
     expect(navigator.top?.settings).toEqual({
       name: 'video_player_screen',
       arguments: { path: clipPath },
@@ -75,7 +75,7 @@ describe('the video tile', () => {
     const tile = page.getByTestId('video-thumbnail').element();
     expect(tile.getBoundingClientRect().height).toBe(200);
     expect(tilePicture(tile)).toBeNull();
-    await userEvent.click(page.getByRole('button', { name: 'Play video' }));
+    await userEvent.click(page.getByRole('button', { name: `Play ${name}` }));
     expect(navigator.top?.settings.arguments).toEqual({ path });
   });
 });
@@ -120,11 +120,13 @@ describe('a long list of video tiles', () => {
           },
         )
         .toBeTruthy();
+      // A tile above may still be making its still when the last one shows: wait until each file
+      // it opened is let go.
+      await expect.poll(() => probes.heldFiles(), { timeout: 8000 }).toBe(0);
       expect(probes.openedFiles()).toBeLessThan(25);
-      expect(probes.heldFiles()).toBe(0);
 
       act(() => cleanup());
-      expect(madeUrls.filter((url) => !revoked.has(url))).toEqual([]);
+      await expect.poll(() => madeUrls.filter((url) => !revoked.has(url))).toEqual([]);
     } finally {
       URL.createObjectURL = create;
       URL.revokeObjectURL = revoke;
