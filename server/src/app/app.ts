@@ -19,6 +19,7 @@ import { ApiError, failure, success } from '../api/envelope';
 import { LimitsUnavailableError, SharedLimits } from '../limits/shared_limits';
 import type { OwnEndpoints } from '../net/own_endpoints';
 import { setUpLookup } from '../lookup/lookup_setup';
+import { setUpMerging } from '../merge/merge_setup';
 import { LinkResolver } from '../lookup/readers/page/link_resolver';
 import { apiRoutes } from '../api/api_routes';
 import { tunnelRoute } from '../tunnel/tunnel_route';
@@ -37,6 +38,8 @@ export interface AppOptions {
   readonly tunnelStreamMs?: number;
   /** The Redis that the backends share their limits in, instead of the one the settings name. */
   readonly sharedLimits?: SharedLimits;
+  /** How long a download of a merged file waits for its making before it is told to come back. */
+  readonly mergeHoldMs?: number;
 }
 
 export const demoPath = '/demo/';
@@ -131,6 +134,8 @@ export async function buildApp(
     lifetimeSeconds: settings.tunnelLinkSeconds,
     ...(options.now ? { now: options.now } : {}),
   });
+  const merging = await setUpMerging(settings, guard, app.log, options.mergeHoldMs);
+  app.addHook('onClose', async () => merging?.close());
   const lookupSetup = await setUpLookup({
     reader: new LinkResolver({
       guard,
@@ -140,6 +145,7 @@ export async function buildApp(
     guard,
     program: settings.extractorEngine,
     fetchTimeoutMs: settings.fetchTimeoutMs,
+    merging: merging !== undefined,
     engineMaxBytes: settings.engineMaxBytes,
     engineMaxMemoryBytes: settings.engineMaxMemoryBytes,
     engineLookupsPerClient: settings.engineLookupsPerClient,
@@ -260,6 +266,7 @@ export async function buildApp(
         shared: sharedLimits,
       },
       answerTimeoutMs: settings.fetchTimeoutMs,
+      ...(merging ? { merged: merging.downloads } : {}),
       commonHeaders: securityHeaders({ appOrigin: origin, backendOrigin: origin }),
       ...(options.tunnelIdleTimeoutMs ? { idleTimeoutMs: options.tunnelIdleTimeoutMs } : {}),
     }),
