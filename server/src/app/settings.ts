@@ -40,12 +40,26 @@ export interface Settings {
   readonly pushSubject: string;
   /** The extractor engine's program, or nothing when it is turned off. */
   readonly extractorEngine: string | undefined;
+  /** ffmpeg, which joins streams into one file; nothing turns merged formats off. */
+  readonly ffmpeg: string | undefined;
+  /** Merges running at once; a few more wait. */
+  readonly mergesAtOnce: number;
+  /** The longest one merge may take. */
+  readonly mergeMs: number;
+  /** The most the spool's merged files may take on disk together. */
+  readonly spoolMaxBytes: number;
+  /** How long a merged file is kept after it was made. */
+  readonly spoolMaxAgeMs: number;
   /** What one engine run may receive from its sites, in all. */
   readonly engineMaxBytes: number;
   /** The memory (address space) one engine process may take. */
   readonly engineMaxMemoryBytes: number;
   /** Engine lookups one client address may have at once. */
   readonly engineLookupsPerClient: number;
+  /** A PostgreSQL database for the data; without one, the data folder's SQLite file. */
+  readonly databaseUrl: string | undefined;
+  /** A Redis server that the backends share their limits and caps in; without one, each counts its own. */
+  readonly redisUrl: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -135,6 +149,32 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     problems.push('BACKEND_PUSH_SUBJECT must be a mailto: or https: address');
 
   const engine = text('BACKEND_YTDLP', 'yt-dlp');
+  const ffmpeg = text('BACKEND_FFMPEG', 'ffmpeg');
+  // Hours, so that a download resumed after a long time without a connection still has a working link.
+  const tunnelLinkSeconds = whole('BACKEND_TUNNEL_LINK_SECONDS', 6 * 3600, 10, 7 * 86_400);
+
+  const serverUrl = (name: string, schemes: readonly string[], example: string) => {
+    const value = env[name]?.trim();
+    if (!value) return undefined;
+    let scheme = '';
+    try {
+      scheme = new URL(value).protocol;
+    } catch {
+      // Reported below, without the value: it may hold a password.
+    }
+    if (!schemes.includes(scheme)) problems.push(`${name} must be an address like ${example}`);
+    return value;
+  };
+  const databaseUrl = serverUrl(
+    'BACKEND_DATABASE_URL',
+    ['postgres:', 'postgresql:'],
+    'postgres://user:password@db.example:5432/corvanta',
+  );
+  const redisUrl = serverUrl(
+    'BACKEND_REDIS_URL',
+    ['redis:', 'rediss:'],
+    'redis://redis.example:6379',
+  );
 
   const settings: Settings = {
     host,
@@ -147,8 +187,7 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     privateHosts,
     tunnelSecret,
     tunnelSecretGiven: givenSecret !== '',
-    // Hours, so that a download resumed after a long time without a connection still has a working link.
-    tunnelLinkSeconds: whole('BACKEND_TUNNEL_LINK_SECONDS', 6 * 3600, 10, 7 * 86_400),
+    tunnelLinkSeconds,
     tunnelRateLimitPerMinute: whole('BACKEND_TUNNEL_RATE_LIMIT', 300, 1, 1_000_000),
     tunnelStreamsPerClient: whole('BACKEND_TUNNEL_STREAMS_PER_CLIENT', 8, 1, 10_000),
     tunnelStreams: whole('BACKEND_TUNNEL_STREAMS', 256, 1, 100_000),
@@ -168,9 +207,18 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     logLevel,
     pushSubject,
     extractorEngine: engine === 'none' ? undefined : engine,
+    ffmpeg: ffmpeg === 'none' ? undefined : ffmpeg,
+    mergesAtOnce: whole('BACKEND_MERGES', 2, 1, 64),
+    mergeMs: whole('BACKEND_MERGE_SECONDS', 1800, 10, 86_400) * 1000,
+    spoolMaxBytes: whole('BACKEND_SPOOL_MAX_MB', 10_240, 1, 100_000_000) * 1024 * 1024,
+    // A merged file outlives none of the links that lead to it by default.
+    spoolMaxAgeMs:
+      whole('BACKEND_SPOOL_MAX_AGE_SECONDS', tunnelLinkSeconds, 60, 30 * 86_400) * 1000,
     engineMaxBytes: whole('BACKEND_ENGINE_MAX_BYTES', 16 * 1024 * 1024, 1024 * 1024, 1024 ** 3),
     engineMaxMemoryBytes: whole('BACKEND_ENGINE_MEMORY_MB', 512, 128, 64 * 1024) * 1024 * 1024,
     engineLookupsPerClient: whole('BACKEND_ENGINE_LOOKUPS_PER_CLIENT', 2, 1, 1000),
+    databaseUrl,
+    redisUrl,
   };
   if (problems.length > 0) {
     throw new SettingsError(
@@ -178,6 +226,17 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     );
   }
   return settings;
+}
+
+/** A server's address without its password, for messages and logs. */
+export function addressWithoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the address in the settings';
+  }
 }
 
 function hostForUrl(host: string): string {

@@ -63,4 +63,40 @@ export const migrations: readonly Migration[] = [
       for (const [id, code, name] of countries) insert.run(id, code, name);
     },
   },
+  {
+    version: 2,
+    name: "the health check's write",
+    up(db) {
+      // One row, rewritten by each health check, to show that the file still takes writes.
+      db.exec(`
+        CREATE TABLE store_checks (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          checked_at TEXT NOT NULL
+        );
+      `);
+    },
+  },
+  {
+    version: 3,
+    name: 'a version of the feed that every change to it moves on',
+    up(db) {
+      // Read by the feed's page index, which is kept until the feed changes: changes to devices,
+      // which come all the time, leave it alone.
+      db.exec(`
+        CREATE TABLE feed_version (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          version INTEGER NOT NULL
+        );
+        INSERT INTO feed_version (id, version) VALUES (1, 0);
+      `);
+      for (const table of ['categories', 'videos', 'video_categories', 'video_countries']) {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          db.exec(`
+            CREATE TRIGGER ${table}_${event.toLowerCase()}_moves_feed AFTER ${event} ON ${table}
+            BEGIN UPDATE feed_version SET version = version + 1; END;
+          `);
+        }
+      }
+    },
+  },
 ];

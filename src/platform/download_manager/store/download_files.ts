@@ -61,3 +61,10 @@ export function numberedName(fileName: string, number: number): string {
     dot > 0 ? [fileName.slice(0, dot), fileName.slice(dot)] : [fileName, ''];
   return `${stem} (${number})${extension}`;
 }
+
+export const partialSuffix = '.part';
+
+/** The partial file of a task, in the partial files' folder. */
+export function partialName(taskId: string): string {
+  return `${taskId}${partialSuffix}`;
+}

@@ -7,7 +7,7 @@ import {
   removeEntry,
   type MovableFileHandle,
 } from '../../opfs/opfs';
-import type { DownloadFiles, PartialFile } from './download_files';
+import { partialName, partialSuffix, type DownloadFiles, type PartialFile } from './download_files';
 import { OpfsWriter } from './opfs_writer';
 
 /**
@@ -105,10 +105,4 @@ export class OpfsDownloadFiles implements DownloadFiles {
     });
     return folder;
   }
-}
-
-const partialSuffix = '.part';
-
-function partialName(taskId: string): string {
-  return `${taskId}${partialSuffix}`;
 }
