@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { adminUsage, runAdminCommand, UsageError } from './admin/admin_commands';
 import { runPushCommand } from './admin/push_command';
 import { openBackendData } from './store/backend_data';
-import { DatabaseVersionError } from './store/database';
+import { DatabaseDamagedError, DatabaseVersionError } from './store/database';
 import { FeedImportError } from './store/feed_import';
 import { InstanceError } from './app/instance_registry';
 import { PushSender } from './push/push_sender';
@@ -19,6 +19,7 @@ const knownFailures = [
   FeedImportError,
   ThumbnailError,
   DatabaseVersionError,
+  DatabaseDamagedError,
   InstanceError,
 ];
 

@@ -12,10 +12,13 @@ import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import type { BackendData } from '../store/backend_data';
 import { demoSiteDir } from '../store/backend_data';
+import { databaseWrites } from '../store/database';
+import { StoreWriteError } from '../store/store_errors';
 import type { GuardOptions, Resolver } from '../net/guarded_client';
 import { ApiError, failure, success } from '../api/envelope';
 import type { OwnEndpoints } from '../net/own_endpoints';
 import { setUpLookup } from '../lookup/lookup_setup';
+import { setUpMerging } from '../merge/merge_setup';
 import { LinkResolver } from '../lookup/readers/page/link_resolver';
 import { apiRoutes } from '../api/api_routes';
 import { tunnelRoute } from '../tunnel/tunnel_route';
@@ -32,6 +35,8 @@ export interface AppOptions {
   readonly tunnelIdleTimeoutMs?: number;
   /** The longest a tunnel stream may run, shorter than the settings allow (for tests). */
   readonly tunnelStreamMs?: number;
+  /** How long a download of a merged file waits for its making before it is told to come back. */
+  readonly mergeHoldMs?: number;
 }
 
 export const demoPath = '/demo/';
@@ -116,6 +121,8 @@ export async function buildApp(
     lifetimeSeconds: settings.tunnelLinkSeconds,
     ...(options.now ? { now: options.now } : {}),
   });
+  const merging = await setUpMerging(settings, guard, app.log, options.mergeHoldMs);
+  app.addHook('onClose', async () => merging?.close());
   const lookupSetup = await setUpLookup({
     reader: new LinkResolver({
       guard,
@@ -125,6 +132,7 @@ export async function buildApp(
     guard,
     program: settings.extractorEngine,
     fetchTimeoutMs: settings.fetchTimeoutMs,
+    merging: merging !== undefined,
     engineMaxBytes: settings.engineMaxBytes,
     engineMaxMemoryBytes: settings.engineMaxMemoryBytes,
     engineLookupsPerClient: settings.engineLookupsPerClient,
@@ -136,6 +144,14 @@ export async function buildApp(
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send(failure(...error.reasons));
+    // Nothing of the write was kept: the client is told so, and may try again later.
+    if (error instanceof StoreWriteError) {
+      request.log.error({ err: error }, 'a write was not stored');
+      return reply
+        .code(503)
+        .header('retry-after', '30')
+        .send(failure('The server could not save this right now; try again later.'));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -165,13 +181,17 @@ export async function buildApp(
     }
   });
 
-  // For a load balancer or a supervisor: answers while the database does.
-  app.get('/healthz', async (_request, reply) => {
+  // For a load balancer or a supervisor: answers while the database reads and writes.
+  app.get('/healthz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     try {
       data.db.prepare('SELECT 1').get();
     } catch {
       throw new ApiError(503, 'The database cannot be reached.');
+    }
+    if (!databaseWrites(data.db)) {
+      request.log.error('the database does not take writes');
+      throw new ApiError(503, 'The database cannot store writes (is its disk full?).');
     }
     return success({ status: 'ok' });
   });
@@ -208,6 +228,7 @@ export async function buildApp(
         streamMs: options.tunnelStreamMs ?? settings.tunnelStreamMs,
       },
       answerTimeoutMs: settings.fetchTimeoutMs,
+      ...(merging ? { merged: merging.downloads } : {}),
       commonHeaders: securityHeaders({ appOrigin: origin, backendOrigin: origin }),
       ...(options.tunnelIdleTimeoutMs ? { idleTimeoutMs: options.tunnelIdleTimeoutMs } : {}),
     }),

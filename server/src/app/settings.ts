@@ -40,6 +40,16 @@ export interface Settings {
   readonly pushSubject: string;
   /** The extractor engine's program, or nothing when it is turned off. */
   readonly extractorEngine: string | undefined;
+  /** ffmpeg, which joins streams into one file; nothing turns merged formats off. */
+  readonly ffmpeg: string | undefined;
+  /** Merges running at once; a few more wait. */
+  readonly mergesAtOnce: number;
+  /** The longest one merge may take. */
+  readonly mergeMs: number;
+  /** The most the spool's merged files may take on disk together. */
+  readonly spoolMaxBytes: number;
+  /** How long a merged file is kept after it was made. */
+  readonly spoolMaxAgeMs: number;
   /** What one engine run may receive from its sites, in all. */
   readonly engineMaxBytes: number;
   /** The memory (address space) one engine process may take. */
@@ -135,6 +145,9 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     problems.push('BACKEND_PUSH_SUBJECT must be a mailto: or https: address');
 
   const engine = text('BACKEND_YTDLP', 'yt-dlp');
+  const ffmpeg = text('BACKEND_FFMPEG', 'ffmpeg');
+  // Hours, so that a download resumed after a long time without a connection still has a working link.
+  const tunnelLinkSeconds = whole('BACKEND_TUNNEL_LINK_SECONDS', 6 * 3600, 10, 7 * 86_400);
 
   const settings: Settings = {
     host,
@@ -147,8 +160,7 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     privateHosts,
     tunnelSecret,
     tunnelSecretGiven: givenSecret !== '',
-    // Hours, so that a download resumed after a long time without a connection still has a working link.
-    tunnelLinkSeconds: whole('BACKEND_TUNNEL_LINK_SECONDS', 6 * 3600, 10, 7 * 86_400),
+    tunnelLinkSeconds,
     tunnelRateLimitPerMinute: whole('BACKEND_TUNNEL_RATE_LIMIT', 300, 1, 1_000_000),
     tunnelStreamsPerClient: whole('BACKEND_TUNNEL_STREAMS_PER_CLIENT', 8, 1, 10_000),
     tunnelStreams: whole('BACKEND_TUNNEL_STREAMS', 256, 1, 100_000),
@@ -168,6 +180,13 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     logLevel,
     pushSubject,
     extractorEngine: engine === 'none' ? undefined : engine,
+    ffmpeg: ffmpeg === 'none' ? undefined : ffmpeg,
+    mergesAtOnce: whole('BACKEND_MERGES', 2, 1, 64),
+    mergeMs: whole('BACKEND_MERGE_SECONDS', 1800, 10, 86_400) * 1000,
+    spoolMaxBytes: whole('BACKEND_SPOOL_MAX_MB', 10_240, 1, 100_000_000) * 1024 * 1024,
+    // A merged file outlives none of the links that lead to it by default.
+    spoolMaxAgeMs:
+      whole('BACKEND_SPOOL_MAX_AGE_SECONDS', tunnelLinkSeconds, 60, 30 * 86_400) * 1000,
     engineMaxBytes: whole('BACKEND_ENGINE_MAX_BYTES', 16 * 1024 * 1024, 1024 * 1024, 1024 ** 3),
     engineMaxMemoryBytes: whole('BACKEND_ENGINE_MEMORY_MB', 512, 128, 64 * 1024) * 1024 * 1024,
     engineLookupsPerClient: whole('BACKEND_ENGINE_LOOKUPS_PER_CLIENT', 2, 1, 1000),

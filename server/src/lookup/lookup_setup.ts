@@ -20,6 +20,8 @@ export interface LookupSetupOptions {
   readonly program: string | undefined;
   /** The time a post's page may take, which bounds the engine's connections too. */
   readonly fetchTimeoutMs: number;
+  /** Whether qualities that need joining are offered (ffmpeg runs). */
+  readonly merging: boolean;
   /** What one engine run may receive from its sites, and the memory one engine process may take. */
   readonly engineMaxBytes: number;
   readonly engineMaxMemoryBytes: number;
@@ -33,7 +35,7 @@ export interface LookupSetupOptions {
  * a missing or broken engine leaves the reader alone and never stops the backend.
  */
 export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSetup> {
-  const { reader, guard, program, fetchTimeoutMs, log } = options;
+  const { reader, guard, program, fetchTimeoutMs, merging, log } = options;
   const [version, limitWorks] =
     program === undefined
       ? [undefined, false]
@@ -79,6 +81,7 @@ export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSe
       reader,
       engine,
       guard,
+      merging,
       engineShares: new StreamSlots(options.engineLookupsPerClient, maxRunning + maxQueued),
       log: (message) => log.debug(message),
     }),

@@ -26,6 +26,8 @@ export interface PostLookupOptions {
   /** The extractor engine, when one is installed. */
   readonly engine?: EngineRunner;
   readonly guard: GuardOptions;
+  /** Whether the engine's qualities that need joining are offered. */
+  readonly merging?: boolean;
   /**
    * The engine's places as shared out among clients: a lookup of a client that holds its share
    * already gets the reader alone, so that one client cannot keep every other from the engine.
@@ -119,6 +121,8 @@ export class PostLookup {
     // Only an address the guard would fetch reaches the engine; the reader tells the user why not.
     const url = parseLink(link);
     await checkedAddress(url, this.options.guard);
-    return engineAnswerToPost(await engine.describe(url, extractors));
+    return engineAnswerToPost(await engine.describe(url, extractors), {
+      merging: this.options.merging ?? false,
+    });
   }
 }

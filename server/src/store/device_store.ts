@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { storeWrite } from './store_errors';
 
 export interface DeviceRow {
   readonly id: number;
@@ -18,24 +19,27 @@ export class DeviceStore {
 
   /** Records the token (once) and the country choice; gives the country the device now holds. */
   register(token: string, choice: CountryChoice): number | null {
-    const row = this.db
-      .prepare<
-        { token: string; country: number | null; keep: number },
-        { country_id: number | null }
-      >(
-        `INSERT INTO devices (token, country_id) VALUES (@token, CASE WHEN @keep THEN NULL ELSE @country END)
+    // Read to its end (all), as get() would leave a failed commit unsaid.
+    const [row] = storeWrite(() =>
+      this.db
+        .prepare<
+          { token: string; country: number | null; keep: number },
+          { country_id: number | null }
+        >(
+          `INSERT INTO devices (token, country_id) VALUES (@token, CASE WHEN @keep THEN NULL ELSE @country END)
          ON CONFLICT (token) DO UPDATE SET
            country_id = CASE WHEN @keep THEN devices.country_id ELSE @country END,
            updated_at = datetime('now')
          RETURNING country_id`,
-      )
-      .get({ token, keep: choice.keep ? 1 : 0, country: choice.keep ? null : choice.countryId })!;
-    return row.country_id;
+        )
+        .all({ token, keep: choice.keep ? 1 : 0, country: choice.keep ? null : choice.countryId }),
+    );
+    return row!.country_id;
   }
 
   /** Forgets a device, for one whose push subscription has ended. */
   remove(id: number): void {
-    this.db.prepare('DELETE FROM devices WHERE id = ?').run(id);
+    storeWrite(() => this.db.prepare('DELETE FROM devices WHERE id = ?').run(id));
   }
 
   all(): DeviceRow[] {

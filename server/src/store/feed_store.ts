@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './database';
+import { storeWrite } from './store_errors';
 
 export interface CategoryRow {
   readonly id: number;
@@ -139,9 +140,9 @@ export class FeedStore {
   ensureCategory(name: string): CategoryRow {
     const known = this.categoryByName(name);
     if (known) return known;
-    const { lastInsertRowid } = this.db
-      .prepare('INSERT INTO categories (category_name) VALUES (?)')
-      .run(name);
+    const { lastInsertRowid } = storeWrite(() =>
+      this.db.prepare('INSERT INTO categories (category_name) VALUES (?)').run(name),
+    );
     return this.db
       .prepare<[number | bigint], CategoryRow>('SELECT * FROM categories WHERE id = ?')
       .get(lastInsertRowid)!;
@@ -232,26 +233,29 @@ export class FeedStore {
 
   /** Adds the video, or updates the one with the same address; gives its id. */
   saveVideo(video: NewVideo): number {
-    return this.db.transaction(() => {
-      const { id } = this.db
-        .prepare<[string, string, string], { id: number }>(
-          `INSERT INTO videos (title, url, thumbnail) VALUES (?, ?, ?)
+    return storeWrite(
+      this.db.transaction(() => {
+        const [row] = this.db
+          .prepare<[string, string, string], { id: number }>(
+            `INSERT INTO videos (title, url, thumbnail) VALUES (?, ?, ?)
            ON CONFLICT (url) DO UPDATE SET title = excluded.title, thumbnail = excluded.thumbnail,
              updated_at = datetime('now')
            RETURNING id`,
-        )
-        .get(video.title, video.url, video.thumbnail)!;
-      this.db.prepare('DELETE FROM video_categories WHERE video_id = ?').run(id);
-      this.db.prepare('DELETE FROM video_countries WHERE video_id = ?').run(id);
-      const addCategory = this.db.prepare(
-        'INSERT OR IGNORE INTO video_categories (video_id, category_id) VALUES (?, ?)',
-      );
-      for (const categoryId of video.categoryIds) addCategory.run(id, categoryId);
-      const addCountry = this.db.prepare(
-        'INSERT OR IGNORE INTO video_countries (video_id, country_id) VALUES (?, ?)',
-      );
-      for (const countryId of video.countryIds) addCountry.run(id, countryId);
-      return id;
-    })();
+          )
+          .all(video.title, video.url, video.thumbnail);
+        const id = row!.id;
+        this.db.prepare('DELETE FROM video_categories WHERE video_id = ?').run(id);
+        this.db.prepare('DELETE FROM video_countries WHERE video_id = ?').run(id);
+        const addCategory = this.db.prepare(
+          'INSERT OR IGNORE INTO video_categories (video_id, category_id) VALUES (?, ?)',
+        );
+        for (const categoryId of video.categoryIds) addCategory.run(id, categoryId);
+        const addCountry = this.db.prepare(
+          'INSERT OR IGNORE INTO video_countries (video_id, country_id) VALUES (?, ?)',
+        );
+        for (const countryId of video.countryIds) addCountry.run(id, countryId);
+        return id;
+      }),
+    );
   }
 }

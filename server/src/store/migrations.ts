@@ -63,4 +63,17 @@ export const migrations: readonly Migration[] = [
       for (const [id, code, name] of countries) insert.run(id, code, name);
     },
   },
+  {
+    version: 2,
+    name: "the health check's write",
+    up(db) {
+      // One row, rewritten by each health check, to show that the file still takes writes.
+      db.exec(`
+        CREATE TABLE store_checks (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          checked_at TEXT NOT NULL
+        );
+      `);
+    },
+  },
 ];

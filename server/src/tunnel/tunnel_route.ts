@@ -8,6 +8,8 @@ import {
   type GuardedAnswer,
 } from '../net/guarded_client';
 import { hopHeader } from '../net/own_endpoints';
+import type { MergedDownloads } from '../merge/merged_downloads';
+import { isRecipeTarget, recipeOfTarget } from '../merge/merge_recipe';
 import { ApiError, failure } from '../api/envelope';
 import { RateLimiter } from '../limits/rate_limit';
 import { StreamSlots } from '../limits/stream_slots';
@@ -32,6 +34,8 @@ export interface TunnelDependencies {
   readonly idleTimeoutMs?: number;
   /** Headers every answer of this backend carries (a route's own win). */
   readonly commonHeaders?: Readonly<Record<string, string>>;
+  /** Files made by joining streams, when merging is on. */
+  readonly merged?: MergedDownloads;
 }
 
 /** Headers of the file's host that a download needs: its size, type, range and identity. */
@@ -127,6 +131,7 @@ export function tunnelRoute({
   answerTimeoutMs,
   idleTimeoutMs = 30_000,
   commonHeaders = {},
+  merged,
 }: TunnelDependencies) {
   return (app: FastifyInstance): void => {
     const limiter = new RateLimiter(limits.ratePerMinute);
@@ -172,6 +177,14 @@ export function tunnelRoute({
         controller.abort();
         slot.release();
       });
+
+      if (isRecipeTarget(check.target)) {
+        clearTimeout(answerTimer);
+        const recipe = recipeOfTarget(check.target);
+        if (!recipe || !merged)
+          throw new ApiError(404, 'This video cannot be prepared here; look the post up again.');
+        return merged.serve(request, reply, recipe, check.headers);
+      }
 
       const headers: Record<string, string> = { 'accept-encoding': 'identity' };
       for (const name of ['range', 'if-range'] as const) {

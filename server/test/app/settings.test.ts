@@ -17,8 +17,22 @@ describe('the backend settings', () => {
       pageSize: 10,
       latestVersionCode: 1,
       minVersionCode: 1,
+      ffmpeg: 'ffmpeg',
+      mergesAtOnce: 2,
+      spoolMaxBytes: 10 * 1024 ** 3,
+      spoolMaxAgeMs: 6 * 3600_000,
     });
     expect(settings.tunnelSecret.length).toBeGreaterThanOrEqual(32);
+  });
+
+  it("keeps merged files as long as a link lasts, and turns merging off with ffmpeg 'none'", () => {
+    const settings = readSettings({
+      BACKEND_API_KEY: key,
+      BACKEND_TUNNEL_LINK_SECONDS: '3600',
+      BACKEND_FFMPEG: 'none',
+    });
+    expect(settings.spoolMaxAgeMs).toBe(3600_000);
+    expect(settings.ffmpeg).toBeUndefined();
   });
 
   it('always lets its own address be fetched, plus the listed hosts', () => {
@@ -66,6 +80,7 @@ describe('the backend settings', () => {
       'BACKEND_PAGE_SIZE must be a whole number from 1 to 100',
     ],
     [{ BACKEND_API_KEY: key, BACKEND_LOG_LEVEL: 'loud' }, 'BACKEND_LOG_LEVEL must be one of'],
+    [{ BACKEND_API_KEY: key, BACKEND_MERGES: '0' }, 'BACKEND_MERGES must be a whole number from 1'],
   ])('refuses %j, naming the problem', (env, problem) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(problem);

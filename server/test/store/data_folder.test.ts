@@ -39,15 +39,16 @@ describe('the data folder', () => {
 
   it('applies new migrations in order and rolls back one that fails, keeping the version', () => {
     const { db } = openDatabase(dir.path);
+    const newest = migrations.at(-1)!.version;
     const next = [
       ...migrations,
       {
-        version: 2,
+        version: newest + 1,
         name: 'notes',
         up: (d: typeof db) => d.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY)'),
       },
       {
-        version: 3,
+        version: newest + 2,
         name: 'broken',
         up: (d: typeof db) => {
           d.exec('CREATE TABLE half (id INTEGER)');
@@ -56,7 +57,7 @@ describe('the data folder', () => {
       },
     ];
     expect(() => migrate(db, next)).toThrow('broken migration');
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.pragma('user_version', { simple: true })).toBe(newest + 1);
     const tables = db
       .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
       .all()
