@@ -120,13 +120,13 @@ describe('a database whose pages are damaged', () => {
   });
   afterAll(() => dir.dispose());
 
-  it('is refused at start with a reason that names the file', () => {
-    openBackendData(dir.path).close();
+  it('is refused at start with a reason that names the file', async () => {
+    await (await openBackendData(dir.path)).close();
     // Page 3 onwards (the tables' pages) overwritten; the file's header is whole.
     const fd = openSync(join(dir.path, databaseFileName), 'r+');
     writeSync(fd, Buffer.alloc(4096 * 4, 0x5a), 0, 4096 * 4, 4096 * 2);
     closeSync(fd);
-    expect(() => openBackendData(dir.path)).toThrow(DatabaseDamagedError);
-    expect(() => openBackendData(dir.path)).toThrow(/corvanta\.sqlite is damaged/);
+    await expect(openBackendData(dir.path)).rejects.toThrow(DatabaseDamagedError);
+    await expect(openBackendData(dir.path)).rejects.toThrow(/corvanta\.sqlite is damaged/);
   });
 });
