@@ -145,6 +145,7 @@ export async function buildApp(
     guard,
     program: settings.extractorEngine,
     fetchTimeoutMs: settings.fetchTimeoutMs,
+    workers: settings.engineWorkers,
     merging: merging !== undefined,
     engineMaxBytes: settings.engineMaxBytes,
     engineMaxMemoryBytes: settings.engineMaxMemoryBytes,
