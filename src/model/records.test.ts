@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppUpdateModel } from './app_update_model';
 import { DownloadLinkModel, LinkModel } from './download_link_model';
-import { errorText } from '../data/exception/app_exceptions';
+import { unreadableDataText } from '../res/texts/error_texts';
 import { DecodeFailure } from '../protocol/schema';
 import { VideoCategoryModel } from './video_category_model';
 import { VideoModel } from './Video_model';
@@ -151,13 +151,12 @@ describe('reading records', () => {
     ],
   ])('%s fails saying what was wrong', (_case, type, json, text) => {
     expect(() => type.fromJson(json)).toThrow(DecodeFailure);
-    const failure = (() => {
-      try {
-        type.fromJson(json);
-      } catch (error) {
-        return error;
-      }
-    })();
-    expect(errorText(failure)).toBe(`The server sent unreadable data: ${text}`);
+    try {
+      type.fromJson(json);
+    } catch (error) {
+      expect(unreadableDataText((error as DecodeFailure).problem)).toBe(
+        `The server sent unreadable data: ${text}`,
+      );
+    }
   });
 });

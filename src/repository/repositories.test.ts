@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiErrorsException, errorText } from '../data/exception/app_exceptions';
+import { ApiErrorsException } from '../data/exception/app_exceptions';
+import { unreadableDataText } from '../res/texts/error_texts';
 import { AppUpdateModel } from '../model/app_update_model';
 import { CountryModel } from '../model/country_model';
 import { DeviceInfoModel } from '../model/device_info_model';
@@ -96,7 +97,9 @@ describe('the repositories', () => {
   ] as const)('%s fails as unreadable for %j', async (operation, data, text) => {
     const failure = answering(operation, data);
     await expect(failure).rejects.toThrow(DecodeFailure);
-    await expect(failure.catch((error: unknown) => errorText(error))).resolves.toMatch(text);
+    await expect(
+      failure.catch((error: DecodeFailure) => unreadableDataText(error.problem)),
+    ).resolves.toMatch(text);
   });
 
   it.each(Object.keys(operations) as Operation[])(

@@ -25,7 +25,12 @@ export const failureDetails = {
 } as const;
 
 /** The texts of an answer whose records are not what the app reads. */
-/** The names and types in an unreadable answer, as the user reads them. */
+export const unreadableDataTexts = {
+  /** What the user reads; the account of what was wrong goes to the log. */
+  shown: 'The server sent data the app cannot read. Try Again Later.',
+} as const;
+
+/** The names and types in an unreadable answer, as the log tells them. */
 const recordWords: Readonly<Record<string, string>> = {
   link: 'a link',
   post: 'the post',
@@ -58,7 +63,7 @@ const foundWords: Readonly<Record<Found, string>> = {
   boolean: 'a boolean',
 };
 
-/** An answer the app cannot read, told by what was wrong and where. */
+/** What was wrong with an answer the app cannot read, and where: for the log. */
 export function unreadableDataText(problem: DecodeProblem): string {
   const record = recordWords[problem.record] ?? problem.record;
   const detail =
