@@ -13,7 +13,7 @@ import type { Socket } from 'node:net';
 import type { BackendData } from '../store/backend_data';
 import { demoSiteDir } from '../store/backend_data';
 import { databaseWrites } from '../store/database';
-import { StoreWriteError } from '../store/store_errors';
+import { StoreWriteError, writesFailing } from '../store/store_errors';
 import type { GuardOptions, Resolver } from '../net/guarded_client';
 import { ApiError, failure, success } from '../api/envelope';
 import type { OwnEndpoints } from '../net/own_endpoints';
@@ -189,7 +189,7 @@ export async function buildApp(
     } catch {
       throw new ApiError(503, 'The database cannot be reached.');
     }
-    if (!databaseWrites(data.db)) {
+    if (!databaseWrites(data.db) || writesFailing(data.db)) {
       request.log.error('the database does not take writes');
       throw new ApiError(503, 'The database cannot store writes (is its disk full?).');
     }

@@ -20,7 +20,7 @@ export class DeviceStore {
   /** Records the token (once) and the country choice; gives the country the device now holds. */
   register(token: string, choice: CountryChoice): number | null {
     // Read to its end (all), as get() would leave a failed commit unsaid.
-    const [row] = storeWrite(() =>
+    const [row] = storeWrite(this.db, () =>
       this.db
         .prepare<
           { token: string; country: number | null; keep: number },
@@ -39,7 +39,7 @@ export class DeviceStore {
 
   /** Forgets a device, for one whose push subscription has ended. */
   remove(id: number): void {
-    storeWrite(() => this.db.prepare('DELETE FROM devices WHERE id = ?').run(id));
+    storeWrite(this.db, () => this.db.prepare('DELETE FROM devices WHERE id = ?').run(id));
   }
 
   all(): DeviceRow[] {

@@ -140,7 +140,7 @@ export class FeedStore {
   ensureCategory(name: string): CategoryRow {
     const known = this.categoryByName(name);
     if (known) return known;
-    const { lastInsertRowid } = storeWrite(() =>
+    const { lastInsertRowid } = storeWrite(this.db, () =>
       this.db.prepare('INSERT INTO categories (category_name) VALUES (?)').run(name),
     );
     return this.db
@@ -234,6 +234,7 @@ export class FeedStore {
   /** Adds the video, or updates the one with the same address; gives its id. */
   saveVideo(video: NewVideo): number {
     return storeWrite(
+      this.db,
       this.db.transaction(() => {
         const [row] = this.db
           .prepare<[string, string, string], { id: number }>(

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBackendData } from '../../src/store/backend_data';
 import { databaseFileName, DatabaseDamagedError } from '../../src/store/database';
-import { callApi, listeningBackend, tempDataDir } from '../support/backend_harness';
+import {
+  callApi,
+  injectableBackend,
+  listeningBackend,
+  tempDataDir,
+  testApiKey,
+} from '../support/backend_harness';
 
 /** A folder on a small disk of its own (tmpfs), where this machine lets the tests mount one. */
 function smallDisk(megabytes: number): { path: string; dispose(): void } | undefined {
@@ -94,9 +100,10 @@ describe.runIf(disk !== undefined)('the backend on a disk that fills up', () => 
     expect(full.status).toBe(503);
     expect(full.json.errors[0]).toMatch(/cannot store writes/);
 
+    // With room again, the next write is stored, and the health check sees writes stored again.
     rmSync(filler);
-    expect((await health()).status).toBe(200);
     expect((await register('device-after')).status).toBe(200);
+    expect((await health()).status).toBe(200);
     const db = new Database(join(disk!.path, databaseFileName), { readonly: true });
     try {
       const stored = new Set(
@@ -110,6 +117,32 @@ describe.runIf(disk !== undefined)('the backend on a disk that fills up', () => 
     } finally {
       db.close();
     }
+  });
+});
+
+describe('a database that refuses writes', () => {
+  let backend: Awaited<ReturnType<typeof injectableBackend>>;
+  beforeAll(async () => {
+    backend = await injectableBackend();
+    // As a read-only file does: every write fails with SQLITE_READONLY, reads go on.
+    backend.data.db.pragma('query_only = 1');
+  });
+  afterAll(() => backend.dispose());
+
+  it.each([
+    ['a device registration', '/api/save-device-info', { device_id: 'token-1', country: 99 }],
+    ['the health check', '/healthz', undefined],
+  ])('answers %s with 503 in the envelope, and reads still work', async (_case, url, body) => {
+    const response = await backend.app.inject({
+      method: body === undefined ? 'GET' : 'POST',
+      url,
+      headers: { 'content-type': 'application/json', 'api-key': testApiKey },
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+    });
+    expect(response.statusCode).toBe(503);
+    expect(response.json<{ success: boolean }>().success).toBe(false);
+    expect(backend.data.devices.all()).toEqual([]);
+    expect(backend.data.feed.countries().length).toBeGreaterThan(200);
   });
 });
 
