@@ -63,10 +63,14 @@ describe('answers outside the routes', () => {
     expect(envelopeOf(answer)).toEqual({ success: false, data: null, errors: [reason] });
   });
 
-  it('tells a health check that it is up, without the API key', async () => {
+  it('tells a health check that it is up and what it runs on, without the API key', async () => {
     const response = await fetch(`${backend.address}/healthz`);
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ success: true, data: { status: 'ok' }, errors: [] });
+    expect(await response.json()).toEqual({
+      success: true,
+      data: { status: 'ok', database: 'sqlite', redis: 'not used' },
+      errors: [],
+    });
   });
 });
 

@@ -5,14 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBackendData } from '../../src/store/backend_data';
-import { databaseFileName, DatabaseDamagedError } from '../../src/store/database';
-import {
-  callApi,
-  injectableBackend,
-  listeningBackend,
-  tempDataDir,
-  testApiKey,
-} from '../support/backend_harness';
+import { databaseFileName, DatabaseDamagedError, databaseWrites } from '../../src/store/database';
+import { DeviceStore } from '../../src/store/device_store';
+import { StoreWriteError } from '../../src/store/store_errors';
+import { callApi, listeningBackend, tempDataDir } from '../support/backend_harness';
 
 /** A folder on a small disk of its own (tmpfs), where this machine lets the tests mount one. */
 function smallDisk(megabytes: number): { path: string; dispose(): void } | undefined {
@@ -120,29 +116,24 @@ describe.runIf(disk !== undefined)('the backend on a disk that fills up', () => 
   });
 });
 
-describe('a database that refuses writes', () => {
-  let backend: Awaited<ReturnType<typeof injectableBackend>>;
+describe('a database file opened read-only', () => {
+  let dir: ReturnType<typeof tempDataDir>;
   beforeAll(async () => {
-    backend = await injectableBackend();
-    // As a read-only file does: every write fails with SQLITE_READONLY, reads go on.
-    backend.data.db.pragma('query_only = 1');
+    dir = tempDataDir();
+    await (await openBackendData(dir.path)).close();
   });
-  afterAll(() => backend.dispose());
+  afterAll(() => dir.dispose());
 
-  it.each([
-    ['a device registration', '/api/save-device-info', { device_id: 'token-1', country: 99 }],
-    ['the health check', '/healthz', undefined],
-  ])('answers %s with 503 in the envelope, and reads still work', async (_case, url, body) => {
-    const response = await backend.app.inject({
-      method: body === undefined ? 'GET' : 'POST',
-      url,
-      headers: { 'content-type': 'application/json', 'api-key': testApiKey },
-      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-    });
-    expect(response.statusCode).toBe(503);
-    expect(response.json<{ success: boolean }>().success).toBe(false);
-    expect(backend.data.devices.all()).toEqual([]);
-    expect(backend.data.feed.countries().length).toBeGreaterThan(200);
+  it('refuses a device registration as a write the store could not take, and still reads', async () => {
+    const db = new Database(join(dir.path, databaseFileName), { readonly: true });
+    try {
+      const devices = new DeviceStore(db);
+      await expect(devices.register('token-1', { keep: true })).rejects.toThrow(StoreWriteError);
+      expect(await devices.all()).toEqual([]);
+      expect(databaseWrites(db)).toBe(false);
+    } finally {
+      db.close();
+    }
   });
 });
 
@@ -153,13 +144,13 @@ describe('a database whose pages are damaged', () => {
   });
   afterAll(() => dir.dispose());
 
-  it('is refused at start with a reason that names the file', () => {
-    openBackendData(dir.path).close();
+  it('is refused at start with a reason that names the file', async () => {
+    await (await openBackendData(dir.path)).close();
     // Page 3 onwards (the tables' pages) overwritten; the file's header is whole.
     const fd = openSync(join(dir.path, databaseFileName), 'r+');
     writeSync(fd, Buffer.alloc(4096 * 4, 0x5a), 0, 4096 * 4, 4096 * 2);
     closeSync(fd);
-    expect(() => openBackendData(dir.path)).toThrow(DatabaseDamagedError);
-    expect(() => openBackendData(dir.path)).toThrow(/corvanta\.sqlite is damaged/);
+    await expect(openBackendData(dir.path)).rejects.toThrow(DatabaseDamagedError);
+    await expect(openBackendData(dir.path)).rejects.toThrow(/corvanta\.sqlite is damaged/);
   });
 });

@@ -19,6 +19,7 @@ import { StreamSlots } from '../../../../src/limits/stream_slots';
 import { LinkResolver } from '../../../../src/lookup/readers/page/link_resolver';
 import { NothingFound } from '../../../../src/lookup/resolved_post';
 import { callApi, listeningBackend } from '../../../support/backend_harness';
+import { failureOf } from '../../../support/engine_failure';
 import { startFixtureServer, type FixtureServer } from '../../../support/fixture_server';
 
 const program = 'yt-dlp';
@@ -38,15 +39,6 @@ function processesWith(marker: string): number[] {
       }
     })
     .map(Number);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<EngineFailure> {
-  const error: unknown = await promise.then(
-    () => undefined,
-    (failure: unknown) => failure,
-  );
-  expect(error).toBeInstanceOf(EngineFailure);
-  return error as EngineFailure;
 }
 
 describe.runIf(installed)('the extractor engine, contained by the proxy', () => {
