@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { open } from 'node:fs/promises';
 import { openBackendData } from '../server/src/store/backend_data';
+import { openDatabase } from '../server/src/store/database';
 import { TunnelLinks } from '../server/src/tunnel/tunnel_links';
 
 const apiKey = 'bench-key-00000000000000000000000000000000000000000000';
@@ -32,29 +33,31 @@ function freePort(): Promise<number> {
 }
 
 /** A feed of `count` videos in four categories, a third of them limited to a few countries. */
-function seedFeed(dataDir: string, count: number): void {
-  const data = openBackendData(dataDir, { demoFeed: false });
+async function seedFeed(dataDir: string, count: number): Promise<void> {
+  const data = await openBackendData(dataDir, { demoFeed: false });
   try {
-    const categories = ['Cooking', 'Travel', 'Music', 'Sport'].map(
-      (name) => data.feed.ensureCategory(name).id,
-    );
-    data.db.transaction(() => {
-      for (let i = 0; i < count; i += 1) {
-        data.feed.saveVideo({
-          title: `Video ${i}`,
-          url: `https://videos.example/${i}`,
-          thumbnail: `video-${i}.jpg`,
-          categoryIds: [categories[i % 4]!, categories[(i + 1) % 4]!],
-          countryIds: i % 3 === 0 ? [99, 230, 231] : [],
-        });
-      }
-    })();
-    // Spread the dates, as a feed filled over months has them.
-    data.db
-      .prepare("UPDATE videos SET created_at = datetime('now', '-' || (id * 7) || ' minutes')")
-      .run();
+    const categories = ['Cooking', 'Travel', 'Music', 'Sport'];
+    await data.feed.saveFeed({
+      categories,
+      videos: Array.from({ length: count }, (_, i) => ({
+        title: `Video ${i}`,
+        url: `https://videos.example/${i}`,
+        thumbnail: `video-${i}.jpg`,
+        categoryNames: [categories[i % 4]!, categories[(i + 1) % 4]!],
+        countryIds: i % 3 === 0 ? [99, 230, 231] : [],
+      })),
+    });
   } finally {
-    data.close();
+    await data.close();
+  }
+  // Spread the dates, as a feed filled over months has them.
+  const { db } = openDatabase(dataDir);
+  try {
+    db.prepare(
+      "UPDATE videos SET created_at = datetime('now', '-' || (id * 7) || ' minutes')",
+    ).run();
+  } finally {
+    db.close();
   }
 }
 
@@ -158,7 +161,7 @@ const headers = {
 async function feedCase(count: number): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvanta-bench-'));
   try {
-    seedFeed(dataDir, count);
+    await seedFeed(dataDir, count);
     const backend = await startBackendProcess(dataDir);
     try {
       // The feed as the app reads it: every category and none, first pages and later ones.

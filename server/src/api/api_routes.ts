@@ -4,11 +4,12 @@ import { DownloadLinkModel, LinkModel } from '../../../src/model/download_link_m
 import { VideoCategoryModel } from '../../../src/model/video_category_model';
 import { VideoModel } from '../../../src/model/Video_model';
 import type { BackendData } from '../store/backend_data';
-import type { VideoRow } from '../store/feed_store';
+import type { VideoRow } from '../store/repositories';
 import { hopHeader } from '../net/own_endpoints';
 import { apiKeyChecker } from './api_key';
 import { ApiError, failure, success } from './envelope';
-import { RateLimiter } from '../limits/rate_limit';
+import { requestLimiter } from '../limits/rate_limit';
+import type { SharedLimits } from '../limits/shared_limits';
 import { decimalText, readBody } from './request_body';
 import type { PostReader } from '../lookup/post_lookup';
 import { LookupFailure } from '../lookup/resolved_post';
@@ -21,12 +22,14 @@ export interface ApiDependencies {
   /** Finds a post's files. */
   readonly lookup: PostReader;
   readonly tunnel: TunnelLinks;
+  /** Where the backends behind one load balancer count requests together. */
+  readonly shared?: SharedLimits | undefined;
 }
 
 /** The app's protocol, under /api: every answer in the envelope, every request with the API key. */
-export function apiRoutes({ settings, data, lookup, tunnel }: ApiDependencies) {
+export function apiRoutes({ settings, data, lookup, tunnel, shared }: ApiDependencies) {
   return (api: FastifyInstance): void => {
-    const limiter = new RateLimiter(settings.rateLimitPerMinute);
+    const limiter = requestLimiter(settings.rateLimitPerMinute, shared, 'api');
     const keyMatches = apiKeyChecker(settings.apiKey);
     // Bodies are JSON only; anything else is told so (415) instead of failing later as a wrong shape.
     api.removeContentTypeParser('text/plain');
@@ -35,7 +38,7 @@ export function apiRoutes({ settings, data, lookup, tunnel }: ApiDependencies) {
       if (request.method === 'OPTIONS') return;
       if (request.headers[hopHeader] !== undefined)
         throw new ApiError(508, 'This service does not fetch through itself.');
-      const taken = limiter.take(request.ip);
+      const taken = await limiter.take(request.ip);
       if (!taken.allowed) {
         reply.header('retry-after', String(taken.retryAfterSeconds));
         throw new ApiError(
@@ -76,11 +79,11 @@ export function apiRoutes({ settings, data, lookup, tunnel }: ApiDependencies) {
       return success(update.toJson());
     });
 
-    api.post('/save-device-info', (request) => {
+    api.post('/save-device-info', async (request) => {
       const body = readBody(request.body, { device_id: 'text?', country: 'integer?' });
       // 0 is the app's "all countries": the device then holds none.
       const chosen = body.country === 0 ? null : body.country;
-      if (chosen !== null && !data.feed.countryById(chosen)) {
+      if (chosen !== null && !(await data.feed.countryById(chosen))) {
         return failure(`There is no country with the id ${chosen}.`);
       }
       const token = body.device_id?.trim() ?? '';
@@ -90,36 +93,37 @@ export function apiRoutes({ settings, data, lookup, tunnel }: ApiDependencies) {
         // Without a token there is no device to remember; the choice holds for this answer only.
         return success({ country: chosen });
       }
-      const held = data.devices.register(
+      const held = await data.devices.register(
         token,
         body.country === null ? { keep: true } : { keep: false, countryId: chosen },
       );
       return success({ country: held });
     });
 
-    api.get('/get-countries', () =>
+    api.get('/get-countries', async () =>
       success(
-        data.feed.countries().map((country) => ({ id: country.id, nice_name: country.nice_name })),
+        (await data.feed.countries()).map((country) => ({
+          id: country.id,
+          nice_name: country.nice_name,
+        })),
       ),
     );
 
-    api.get('/get-video-categories', () =>
+    api.get('/get-video-categories', async () =>
       success(
-        data.feed
-          .shownCategories()
-          .map((c) =>
-            new VideoCategoryModel(
-              c.id,
-              c.category_name,
-              c.status,
-              c.created_at,
-              c.updated_at,
-            ).toJson(),
-          ),
+        (await data.feed.shownCategories()).map((c) =>
+          new VideoCategoryModel(
+            c.id,
+            c.category_name,
+            c.status,
+            c.created_at,
+            c.updated_at,
+          ).toJson(),
+        ),
       ),
     );
 
-    api.post('/get-videos', (request) => {
+    api.post('/get-videos', async (request) => {
       const body = readBody(request.body, {
         category: 'text?',
         video_id: 'text?',
@@ -129,7 +133,7 @@ export function apiRoutes({ settings, data, lookup, tunnel }: ApiDependencies) {
       if (body.skip < 0) throw new ApiError(422, '"skip" must not be negative.');
       const category = body.category?.trim() ? decimalText(body.category.trim(), 'category') : null;
       const pinned = body.video_id?.trim() ? decimalText(body.video_id.trim(), 'video_id') : null;
-      const { videos, total } = data.feed.videos({
+      const { videos, total } = await data.feed.videos({
         categoryId: category,
         countryId: body.country === 0 ? null : body.country,
         pinnedId: pinned,

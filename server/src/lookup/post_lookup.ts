@@ -7,11 +7,7 @@ import {
   isGenericExtractor,
   type EngineAnswer,
 } from './readers/engine/engine_answer';
-import {
-  EngineFailure,
-  type EngineExtractors,
-  type EngineRunner,
-} from './readers/engine/engine_runner';
+import { EngineFailure, type Engine, type EngineExtractors } from './readers/engine/engine_runner';
 
 /** Reads a post's page and finds its files, for a client (its address) when one asks. */
 export interface PostReader {
@@ -24,7 +20,7 @@ export interface PostLookupOptions {
   /** The backend's own page reader. */
   readonly reader: PostReader;
   /** The extractor engine, when one is installed. */
-  readonly engine?: EngineRunner;
+  readonly engine?: Engine;
   readonly guard: GuardOptions;
   /** Whether the engine's qualities that need joining are offered. */
   readonly merging?: boolean;
@@ -114,7 +110,7 @@ export class PostLookup {
   }
 
   private async askEngine(
-    engine: EngineRunner,
+    engine: Engine,
     link: string,
     extractors: EngineExtractors,
   ): Promise<EngineAnswer> {

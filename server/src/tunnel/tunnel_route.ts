@@ -11,8 +11,9 @@ import { hopHeader } from '../net/own_endpoints';
 import type { MergedDownloads } from '../merge/merged_downloads';
 import { isRecipeTarget, recipeOfTarget } from '../merge/merge_recipe';
 import { ApiError, failure } from '../api/envelope';
-import { RateLimiter } from '../limits/rate_limit';
-import { StreamSlots } from '../limits/stream_slots';
+import { requestLimiter } from '../limits/rate_limit';
+import type { SharedLimits } from '../limits/shared_limits';
+import { streamCaps } from '../limits/stream_slots';
 import { bareMime, formatOfMime } from '../lookup/media_types';
 import { tunnelPath, type TunnelLinks } from './tunnel_links';
 
@@ -22,6 +23,8 @@ export interface TunnelLimits {
   readonly streams: number;
   /** The longest one stream may run, however steadily it moves. */
   readonly streamMs: number;
+  /** Where the backends behind one load balancer count together; each counts its own without. */
+  readonly shared?: SharedLimits | undefined;
 }
 
 export interface TunnelDependencies {
@@ -134,13 +137,14 @@ export function tunnelRoute({
   merged,
 }: TunnelDependencies) {
   return (app: FastifyInstance): void => {
-    const limiter = new RateLimiter(limits.ratePerMinute);
-    const slots = new StreamSlots(limits.streamsPerClient, limits.streams);
+    const limiter = requestLimiter(limits.ratePerMinute, limits.shared, 'tunnel');
+    const slots = streamCaps(limits.streamsPerClient, limits.streams, limits.shared);
+    app.addHook('onClose', () => slots.close());
 
     app.get(tunnelPath, async (request, reply) => {
       if (request.headers[hopHeader] !== undefined)
         throw new ApiError(508, 'This service does not fetch through itself.');
-      const taken = limiter.take(request.ip);
+      const taken = await limiter.take(request.ip);
       if (!taken.allowed)
         tooMany(
           reply,
@@ -153,13 +157,18 @@ export function tunnelRoute({
           throw new ApiError(404, 'This download link has expired; look the post up again.');
         throw new ApiError(401, 'This download link is not valid.');
       }
-      const slot = slots.take(request.ip);
+      const slot = await slots.take(request.ip);
       if (!slot)
         tooMany(
           reply,
           busyRetrySeconds,
           `Too many downloads at once; try again in ${busyRetrySeconds} seconds.`,
         );
+      if (request.raw.socket.destroyed) {
+        // The reader went away while its slot was being counted: there is nothing to send.
+        slot.release();
+        return reply.hijack();
+      }
 
       const controller = new AbortController();
       const deadline = setTimeout(

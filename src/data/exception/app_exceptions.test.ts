@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RecordFormatError } from '../../model/json';
 import {
   ApiErrorsException,
@@ -20,13 +20,19 @@ describe('the text a failure shows', () => {
       'Error(s): Private post.\nTry later.',
     ],
     ['a kind without detail', new UnauthorisedException(), 'Authentication Failed.'],
-    [
-      'an unreadable answer, in our own words',
-      new RecordFormatError('The server sent unreadable data: x.'),
-      'The server sent unreadable data: x.',
-    ],
   ])('%s: its own text', (_case, error, text) => {
     expect(errorText(error)).toBe(text);
+  });
+
+  it('an unreadable answer: one fixed text, and what was wrong goes to the log', () => {
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const detail =
+      'The server sent unreadable data: "size" of a file should be a number, not a string.';
+    expect(errorText(new RecordFormatError(detail))).toBe(
+      'The server sent data the app cannot read. Try Again Later.',
+    );
+    expect(logged).toHaveBeenCalledWith(detail);
+    logged.mockRestore();
   });
 
   it.each([

@@ -25,6 +25,8 @@ export const failureDetails = {
 
 /** The texts of an answer whose records are not what the app reads. */
 export const unreadableDataTexts = {
+  /** What the user reads; the account of what was wrong goes to the log. */
+  shown: 'The server sent data the app cannot read. Try Again Later.',
   prefix: 'The server sent unreadable data: ',
   wrongType: (key: string, record: string, expected: string, found: string) =>
     `"${key}" of ${record} should be ${expected}, not ${found}.`,

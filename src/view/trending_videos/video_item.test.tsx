@@ -194,6 +194,10 @@ describe('the download sheet', () => {
     backend().answer('/api/get-links', { json: { success: true, data: ['not', 'a', 'post'] } });
     showCard();
     fireEvent.click(card());
-    await waitFor(() => expect(screen.getByText(/The server sent unreadable data/)).toBeVisible());
+    await waitFor(() =>
+      expect(
+        screen.getByText('The server sent data the app cannot read. Try Again Later.'),
+      ).toBeVisible(),
+    );
   });
 });
