@@ -3,6 +3,7 @@ import { backendBench, tunnelBench } from './backend_bench';
 import { downloadThroughput } from './download_throughput';
 import { formatListsBench, runListsBench } from './lists_bench';
 import { lookupTimes } from './lookup_times';
+import { mergeBench } from './merge_bench';
 
 interface Benchmark {
   readonly name: string;
@@ -22,6 +23,7 @@ const benchmarks: readonly Benchmark[] = [
   backendBench,
   tunnelBench,
   lookupTimes,
+  mergeBench,
 ];
 
 const wanted = process.argv.slice(2);
