@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RecordFormatError } from '../../model/json';
+import { DecodeFailure } from '../../protocol/schema';
 import {
   ApiErrorsException,
   FetchDataException,
@@ -26,11 +26,16 @@ describe('the text a failure shows', () => {
 
   it('an unreadable answer: one fixed text, and what was wrong goes to the log', () => {
     const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failure = new DecodeFailure({
+      kind: 'wrongType',
+      record: 'video',
+      field: 'id',
+      expected: 'number',
+      found: 'string',
+    });
     const detail =
-      'The server sent unreadable data: "size" of a file should be a number, not a string.';
-    expect(errorText(new RecordFormatError(detail))).toBe(
-      'The server sent data the app cannot read. Try Again Later.',
-    );
+      'The server sent unreadable data: "id" of a video should be a number, not a string.';
+    expect(errorText(failure)).toBe('The server sent data the app cannot read. Try Again Later.');
     expect(logged).toHaveBeenCalledWith(detail);
     logged.mockRestore();
   });

@@ -1,5 +1,9 @@
-import { RecordFormatError } from '../../model/json';
-import { failurePrefixes, unreadableDataTexts } from '../../res/texts/error_texts';
+import { DecodeFailure } from '../../protocol/schema';
+import {
+  failurePrefixes,
+  unreadableDataText,
+  unreadableDataTexts,
+} from '../../res/texts/error_texts';
 
 /**
  * A failure of a backend exchange. Its text, shown to the user, is `prefix` followed by `message`.
@@ -82,8 +86,8 @@ export function errorText(
   otherwise: string = failurePrefixes.unknownError,
 ): string {
   if (error instanceof AppException) return error.text;
-  if (error instanceof RecordFormatError) {
-    console.warn(error.message);
+  if (error instanceof DecodeFailure) {
+    console.warn(unreadableDataText(error.problem));
     return unreadableDataTexts.shown;
   }
   return otherwise;

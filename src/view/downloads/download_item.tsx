@@ -5,7 +5,7 @@ import { DownloadTaskStatus, type DownloadTask } from '../../platform/download_m
 import { downloadsTexts } from '../../res/texts/downloads_texts';
 import { AppColors } from '../../toolkit';
 import { FileHelper } from '../../utils/file_helper';
-import { isWebAddress } from '../../utils/web_address';
+import { isWebAddress } from '../../protocol/web_address';
 import { NetworkVideoPlayer } from '../video_player_helpers/network_video_player';
 import { HostedPicture } from './hosted_picture';
 import { KindBox } from './kind_box';

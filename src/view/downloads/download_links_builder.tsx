@@ -10,7 +10,7 @@ import { AppColors, useScreenContext } from '../../toolkit';
 import { useRequestLine } from '../../toolkit/requests/use_request_line';
 import { FileHelper } from '../../utils/file_helper';
 import { Utils } from '../../utils/utils';
-import { isWebAddress } from '../../utils/web_address';
+import { isWebAddress } from '../../protocol/web_address';
 import { AdsService } from '../../view_model/services/ads_service';
 import { DownloadService } from '../../view_model/services/download_service';
 import { PermissionService } from '../../view_model/services/permission_service';

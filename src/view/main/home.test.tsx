@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { NetworkApi } from '../../data/network/network_api';
-import type { JsonValue } from '../../model/json';
+import type { JsonValue } from '../../protocol/json';
 import { provideFacility } from '../../platform';
 import type { SharedItem, ShareIntentReceiver } from '../../platform/share_intent/types';
 import { FakeAdSdk } from '../../test/fake_ad_sdk';

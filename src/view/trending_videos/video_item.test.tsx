@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkApi } from '../../data/network/network_api';
-import type { JsonValue } from '../../model/json';
+import type { JsonValue } from '../../protocol/json';
 import { VideoModel } from '../../model/Video_model';
 import { provideFacility } from '../../platform';
 import { FakeAdSdk } from '../../test/fake_ad_sdk';

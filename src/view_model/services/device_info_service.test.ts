@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerErrorException } from '../../data/exception/app_exceptions';
 import { DeviceInfoModel } from '../../model/device_info_model';
-import type { JsonValue } from '../../model/json';
+import type { JsonValue } from '../../protocol/json';
 import { provideFacility, resetFacilities } from '../../platform';
 import { MemoryLocalNotifications } from '../../platform/local_notifications/memory';
 import { MemoryPushMessaging, type MemoryPushState } from '../../platform/push_messaging/memory';
