@@ -57,7 +57,11 @@ export function apiRoutes({ settings, data, lookup, tunnel, shared }: ApiDepende
         const post = await lookup.resolve(url, request.ip);
         const links = post.files.map(
           (file) =>
-            new LinkModel(tunnel.link(file.url, file.headers), file.description, file.extension),
+            new LinkModel(
+              tunnel.link(file.url, file.headers, file.origin),
+              file.description,
+              file.extension,
+            ),
         );
         const thumbnail = post.thumbnail === null ? null : tunnel.link(post.thumbnail);
         return success(new DownloadLinkModel(post.title, thumbnail, links).toJson());
