@@ -15,7 +15,9 @@ import { demoSiteDir } from '../store/backend_data';
 import { StoreUnavailableError } from '../store/pg_sql';
 import { StoreWriteError } from '../store/store_errors';
 import type { GuardOptions, Resolver } from '../net/guarded_client';
-import { ApiError, failure, success } from '../api/envelope';
+import { ApiError } from '../api/api_error';
+import { apiPrefix } from '../../../src/protocol/endpoints';
+import { failure, success } from '../../../src/protocol/envelope';
 import { LimitsUnavailableError, SharedLimits } from '../limits/shared_limits';
 import type { OwnEndpoints } from '../net/own_endpoints';
 import { setUpLookup } from '../lookup/lookup_setup';
@@ -254,7 +256,7 @@ export async function buildApp(
   });
 
   await app.register(apiRoutes({ settings, data, lookup, tunnel, shared: sharedLimits }), {
-    prefix: '/api',
+    prefix: apiPrefix,
   });
   await app.register(
     tunnelRoute({

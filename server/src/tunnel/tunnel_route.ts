@@ -10,7 +10,8 @@ import {
 import { hopHeader } from '../net/own_endpoints';
 import type { MergedDownloads } from '../merge/merged_downloads';
 import { isRecipeTarget, recipeOfTarget } from '../merge/merge_recipe';
-import { ApiError, failure } from '../api/envelope';
+import { ApiError } from '../api/api_error';
+import { failure } from '../../../src/protocol/envelope';
 import { requestLimiter } from '../limits/rate_limit';
 import type { SharedLimits } from '../limits/shared_limits';
 import { streamCaps } from '../limits/stream_slots';

@@ -6,6 +6,7 @@ import {
 } from '../../resolved_post';
 import { formatOfPath, formatOfPictureAddress, type MediaKind } from '../../media_types';
 import { carriedHeaders, type CarriedHeaders } from '../../../tunnel/sealed_headers';
+import { isWebAddress } from '../../../../../src/protocol/web_address';
 import {
   audioCodecOf,
   pairStreams,
@@ -54,13 +55,7 @@ function positive(value: unknown): number | undefined {
 
 function webAddress(value: unknown): string | undefined {
   const raw = text(value);
-  if (raw === undefined) return undefined;
-  try {
-    const url = new URL(raw);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+  return isWebAddress(raw) ? new URL(raw).href : undefined;
 }
 
 /** The extractors of the engine that read any page, as opposed to one site's own. */
