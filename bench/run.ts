@@ -7,6 +7,7 @@ import { downloadThroughput } from './download_throughput';
 import { formatListsBench, runListsBench } from './lists_bench';
 import { lookupTimes } from './lookup_times';
 import { mergeBench } from './merge_bench';
+import { startTimes } from './start_times';
 
 interface Benchmark {
   readonly name: string;
@@ -27,6 +28,7 @@ const benchmarks: readonly Benchmark[] = [
   tunnelBench,
   lookupTimes,
   mergeBench,
+  startTimes,
 ];
 
 const names = benchmarks.map((benchmark) => benchmark.name);
