@@ -1,5 +1,7 @@
 /** Runs every benchmark in turn: `npm run bench`, or `npm run bench -- <name>` for one of them. */
-import { backendBench, tunnelBench } from './backend_bench';
+import { tunnelBench } from './backend_bench';
+import { backendBench } from './feed_bench';
+import { scaleBench } from './scale_bench';
 import { downloadThroughput } from './download_throughput';
 import { formatListsBench, runListsBench } from './lists_bench';
 import { lookupTimes } from './lookup_times';
@@ -21,6 +23,7 @@ const benchmarks: readonly Benchmark[] = [
   downloadLists,
   backendBench,
   tunnelBench,
+  scaleBench,
   lookupTimes,
 ];
 
