@@ -98,7 +98,9 @@ const webFactories: Factories = {
   // Its code (and SQLite's) is fetched while the splash screen shows, not before the first paint.
   downloadManager: () =>
     new DeferredDownloadManager(() =>
-      import('./download_manager/web').then((m) => m.createWebDownloadManager()),
+      import('./download_manager/web').then((m) =>
+        m.createWebDownloadManager(facility('backgroundFetches')),
+      ),
     ),
   backgroundFetches: () => new WebBackgroundFetches(appServiceWorker),
   downloadsFolder: () => webDownloadsFolder,

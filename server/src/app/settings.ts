@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { hostWithPort } from '../net/own_endpoints';
+import type { EngineWorkerSettings } from '../lookup/readers/engine/engine_pool';
 
 /** Everything the backend can be told, read from environment variables (documented in docs/backend.md). */
 export interface Settings {
@@ -40,6 +41,8 @@ export interface Settings {
   readonly pushSubject: string;
   /** The extractor engine's program, or nothing when it is turned off. */
   readonly extractorEngine: string | undefined;
+  /** The engine's warm workers: how many at most, idle ones kept ready, and when each is replaced. */
+  readonly engineWorkers: EngineWorkerSettings;
   /** ffmpeg, which joins streams into one file; nothing turns merged formats off. */
   readonly ffmpeg: string | undefined;
   /** Merges running at once; a few more wait. */
@@ -207,6 +210,13 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     logLevel,
     pushSubject,
     extractorEngine: engine === 'none' ? undefined : engine,
+    engineWorkers: {
+      maxWorkers: whole('BACKEND_ENGINE_WORKERS', 4, 1, 64),
+      spareWorkers: whole('BACKEND_ENGINE_SPARE_WORKERS', 1, 0, 64),
+      maxLookupsPerWorker: whole('BACKEND_ENGINE_WORKER_LOOKUPS', 200, 1, 1_000_000),
+      maxWorkerMemoryBytes: whole('BACKEND_ENGINE_WORKER_MEMORY_MB', 256, 64, 16_384) * 1024 * 1024,
+      maxWorkerAgeMs: whole('BACKEND_ENGINE_WORKER_MINUTES', 60, 1, 7 * 1440) * 60_000,
+    },
     ffmpeg: ffmpeg === 'none' ? undefined : ffmpeg,
     mergesAtOnce: whole('BACKEND_MERGES', 2, 1, 64),
     mergeMs: whole('BACKEND_MERGE_SECONDS', 1800, 10, 86_400) * 1000,
