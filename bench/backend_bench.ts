@@ -114,10 +114,14 @@ function curlSpeed(url: string): Promise<number> {
   });
 }
 
-/** The process's user and system CPU time so far, in seconds (Linux). */
-function cpuSeconds(pid: number): number {
+/**
+ * The process's user and system CPU time so far, in seconds (Linux); with its children's that have
+ * ended (the programs it ran) when asked.
+ */
+export function cpuSeconds(pid: number, withEndedChildren = false): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+  const children = withEndedChildren ? Number(fields[13]) + Number(fields[14]) : 0;
+  return (Number(fields[11]) + Number(fields[12]) + children) / 100;
 }
 
 async function startPlainProxy(origin: string): Promise<RunningChild> {
@@ -142,12 +146,12 @@ interface PathFigures {
 
 const streamRounds = 3;
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-function spread(values: readonly number[], digits: number): string {
+export function spread(values: readonly number[], digits: number): string {
   const show = (value: number) => value.toFixed(digits);
   return `${show(median(values))} (${show(Math.min(...values))}–${show(Math.max(...values))})`;
 }

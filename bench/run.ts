@@ -8,6 +8,7 @@ import { scaleBench } from './scale_bench';
 import { downloadThroughput } from './download_throughput';
 import { formatListsBench, runListsBench } from './lists_bench';
 import { lookupTimes } from './lookup_times';
+import { mergeBench } from './merge_bench';
 
 interface Benchmark {
   readonly name: string;
@@ -28,6 +29,7 @@ const benchmarks: readonly Benchmark[] = [
   tunnelBench,
   scaleBench,
   lookupTimes,
+  mergeBench,
 ];
 
 const names = benchmarks.map((benchmark) => benchmark.name);
