@@ -15,7 +15,9 @@ import { demoSiteDir } from '../store/backend_data';
 import { StoreUnavailableError } from '../store/pg_sql';
 import { StoreWriteError } from '../store/store_errors';
 import type { GuardOptions, Resolver } from '../net/guarded_client';
-import { ApiError, failure, success } from '../api/envelope';
+import { ApiError } from '../api/api_error';
+import { apiPrefix } from '../../../src/protocol/endpoints';
+import { failure, success } from '../../../src/protocol/envelope';
 import { LimitsUnavailableError, SharedLimits } from '../limits/shared_limits';
 import type { OwnEndpoints } from '../net/own_endpoints';
 import { setUpLookup } from '../lookup/lookup_setup';
@@ -26,6 +28,7 @@ import { tunnelRoute } from '../tunnel/tunnel_route';
 import { hostWithPort } from '../net/own_endpoints';
 import type { Settings } from './settings';
 import { thumbnailsPath } from '../store/thumbnails';
+import { LinkRecovery } from '../tunnel/link_recovery';
 import { TunnelLinks } from '../tunnel/tunnel_links';
 
 export interface AppOptions {
@@ -253,7 +256,7 @@ export async function buildApp(
   });
 
   await app.register(apiRoutes({ settings, data, lookup, tunnel, shared: sharedLimits }), {
-    prefix: '/api',
+    prefix: apiPrefix,
   });
   await app.register(
     tunnelRoute({
@@ -268,6 +271,10 @@ export async function buildApp(
       },
       answerTimeoutMs: settings.fetchTimeoutMs,
       ...(merging ? { merged: merging.downloads } : {}),
+      // Links to the engine's formats are found again when their hosts' addresses expire.
+      ...(lookupSetup.engineMode === undefined
+        ? {}
+        : { recovery: new LinkRecovery({ refind: (origin) => lookup.refind(origin) }) }),
       commonHeaders: securityHeaders({ appOrigin: origin, backendOrigin: origin }),
       ...(options.tunnelIdleTimeoutMs ? { idleTimeoutMs: options.tunnelIdleTimeoutMs } : {}),
     }),

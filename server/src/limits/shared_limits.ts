@@ -1,6 +1,6 @@
 import { Redis } from 'ioredis';
 import { addressWithoutPassword } from '../app/settings';
-import { ApiError } from '../api/envelope';
+import { ApiError } from '../api/api_error';
 
 export interface LimitsLog {
   warn(message: string): void;

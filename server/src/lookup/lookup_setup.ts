@@ -8,6 +8,7 @@ import {
   type EngineWorkerSettings,
 } from './readers/engine/engine_pool';
 import { EngineRunner, engineVersion, type Engine } from './readers/engine/engine_runner';
+import { staleEngineWarning } from './readers/engine/engine_age';
 import { memoryLimitWorks, withMemoryLimit } from './readers/engine/memory_limit';
 import { PostLookup, type PostReader } from './post_lookup';
 
@@ -121,6 +122,8 @@ export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSe
   log.info(
     `Looking up links with the page reader and the extractor engine ${program} ${version} (${engineMode}).`,
   );
+  const stale = staleEngineWarning(program, version);
+  if (stale) log.warn(stale);
   return {
     lookup: new PostLookup({
       reader,

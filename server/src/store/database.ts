@@ -6,6 +6,7 @@ import { FeedStore } from './feed_store';
 import { migrations, type Migration } from './migrations';
 import { settled } from './settled';
 import { newerSchemaError, newestVersion, type Store } from './repositories';
+import { writesFailing } from './store_errors';
 
 export type Db = Database.Database;
 
@@ -110,7 +111,8 @@ export function openSqliteStore(dataDir: string): Store {
     check: () =>
       settled(() => {
         db.prepare('SELECT 1').get();
-        return { writes: databaseWrites(db) };
+        // Its own small write may pass on a disk too full for the store's: failing writes count too.
+        return { writes: databaseWrites(db) && !writesFailing(db) };
       }),
     close: () =>
       settled(() => {

@@ -10,7 +10,7 @@ export class DeviceStore implements DeviceRepository {
   register(token: string, choice: CountryChoice): Promise<number | null> {
     return settled(() => {
       // Read to its end (all), as get() would leave a failed commit unsaid.
-      const [row] = storeWrite(() =>
+      const [row] = storeWrite(this.db, () =>
         this.db
           .prepare<
             { token: string; country: number | null; keep: number },
@@ -34,7 +34,7 @@ export class DeviceStore implements DeviceRepository {
 
   remove(id: number): Promise<void> {
     return settled(() => {
-      storeWrite(() => this.db.prepare('DELETE FROM devices WHERE id = ?').run(id));
+      storeWrite(this.db, () => this.db.prepare('DELETE FROM devices WHERE id = ?').run(id));
     });
   }
 

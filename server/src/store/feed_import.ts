@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import type { ThumbnailStore } from './thumbnails';
 import type { FeedRepository } from './repositories';
+import { isWebAddress } from '../../../src/protocol/web_address';
 
 /** A feed file that cannot be imported, with every problem in it. */
 export class FeedImportError extends Error {
@@ -21,13 +22,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** A video's address: a web address, or a path on this backend (its demo site) starting with "/". */
 export function isFeedUrl(value: string): boolean {
-  if (value.startsWith('/') && !value.startsWith('//')) return true;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return (value.startsWith('/') && !value.startsWith('//')) || isWebAddress(value);
 }
 
 function readFeed(

@@ -143,6 +143,7 @@ export class FeedStore implements FeedRepository {
     const known = this.categoryNamed(name);
     if (known) return known;
     return storeWrite(
+      this.db,
       () =>
         this.statement<[string], CategoryRow>(
           'INSERT INTO categories (category_name) VALUES (?) RETURNING *',
@@ -222,7 +223,7 @@ export class FeedStore implements FeedRepository {
   }
 
   saveVideo(video: NewVideo): Promise<number> {
-    return settled(() => storeWrite(() => this.db.transaction(() => this.save(video))()));
+    return settled(() => storeWrite(this.db, () => this.db.transaction(() => this.save(video))()));
   }
 
   saveFeed(feed: {
@@ -230,7 +231,7 @@ export class FeedStore implements FeedRepository {
     readonly videos: readonly NamedVideo[];
   }): Promise<number[]> {
     return settled(() =>
-      storeWrite(() =>
+      storeWrite(this.db, () =>
         this.db.transaction(() => {
           for (const name of feed.categories) this.ensureNamed(name);
           return feed.videos.map((video) =>

@@ -23,6 +23,7 @@ import {
   type EnqueueOptions,
   type InitializeOptions,
 } from '../types';
+import { isWebAddress } from '../../../protocol/web_address';
 
 /** Tells the user about a task outside the app (system notifications). */
 export interface DownloadNotifier {
@@ -189,15 +190,6 @@ function closeSnapshot(snapshot: Snapshot): void {
     (table) => table.close(),
     () => undefined,
   );
-}
-
-function isWebAddress(url: string): boolean {
-  try {
-    const protocol = new URL(url).protocol;
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
 }
 
 /**

@@ -310,6 +310,13 @@ describe("the engine's error lines", () => {
       'refused',
       'tiktok',
     ],
+    [
+      'ERROR: [generic] None: Unable to download webpage: <urlopen error Tunnel connection failed: 503 Proxy Busy>',
+      'busy',
+      'generic',
+    ],
+    ['ERROR: Unable to allocate output buffer.', 'too-large', undefined],
+    ['Traceback (most recent call last):\n  File "x", line 1\nMemoryError', 'too-large', undefined],
     ['WARNING: something\nERROR: [reddit] x: Something unexpected', 'failed', 'reddit'],
     ['Traceback (most recent call last):', 'failed', undefined],
   ])('%s', (stderr, kind, extractor) => {
