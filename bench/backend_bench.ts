@@ -16,7 +16,7 @@ import { openDatabase } from '../server/src/store/database';
 import { TunnelLinks } from '../server/src/tunnel/tunnel_links';
 
 const apiKey = 'bench-key-00000000000000000000000000000000000000000000';
-const tunnelSecret = 'bench-tunnel-secret-000000000000000000000';
+export const tunnelSecret = 'bench-tunnel-secret-000000000000000000000';
 const connections = 50;
 const secondsPerCase = 5;
 const streamBytes = 1024 ** 3;
@@ -96,7 +96,7 @@ async function startNodeProcess(
   };
 }
 
-async function startBackendProcess(
+export async function startBackendProcess(
   dataDir: string,
   extraEnv: Record<string, string> = {},
 ): Promise<RunningChild> {
@@ -282,10 +282,14 @@ function curlSpeed(url: string): Promise<number> {
   });
 }
 
-/** The process's user and system CPU time so far, in seconds (Linux). */
-function cpuSeconds(pid: number): number {
+/**
+ * The process's user and system CPU time so far, in seconds (Linux); with its children's that have
+ * ended (the programs it ran) when asked.
+ */
+export function cpuSeconds(pid: number, withEndedChildren = false): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+  const children = withEndedChildren ? Number(fields[13]) + Number(fields[14]) : 0;
+  return (Number(fields[11]) + Number(fields[12]) + children) / 100;
 }
 
 async function startPlainProxy(origin: string): Promise<RunningChild> {
@@ -310,12 +314,12 @@ interface PathFigures {
 
 const streamRounds = 3;
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-function spread(values: readonly number[], digits: number): string {
+export function spread(values: readonly number[], digits: number): string {
   const show = (value: number) => value.toFixed(digits);
   return `${show(median(values))} (${show(Math.min(...values))}–${show(Math.max(...values))})`;
 }

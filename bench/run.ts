@@ -6,6 +6,7 @@ import { backendBench, tunnelBench } from './backend_bench';
 import { downloadThroughput } from './download_throughput';
 import { formatListsBench, runListsBench } from './lists_bench';
 import { lookupTimes } from './lookup_times';
+import { mergeBench } from './merge_bench';
 
 interface Benchmark {
   readonly name: string;
@@ -25,6 +26,7 @@ const benchmarks: readonly Benchmark[] = [
   backendBench,
   tunnelBench,
   lookupTimes,
+  mergeBench,
 ];
 
 const names = benchmarks.map((benchmark) => benchmark.name);
