@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { findChromium } from './scripts/chromium';
+import { sameOriginDownloads } from './scripts/vite/same_origin_downloads';
 import { wasmPathInNode } from './scripts/vite/wasm_path_in_node';
 
 const chromium = findChromium();
@@ -53,7 +54,7 @@ function browserProject(
       entries: ['src/**/*.browser.test.{ts,tsx}', 'src/sw.ts'],
       include: ['react-dom/client'],
     },
-    plugins: [workerOverTestPage()],
+    plugins: [workerOverTestPage(), sameOriginDownloads()],
     test: {
       name,
       ...files,

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { open } from 'node:fs/promises';
-import { openBackendData } from '../server/src/backend_data';
+import { openBackendData } from '../server/src/store/backend_data';
 import { TunnelLinks } from '../server/src/tunnel/tunnel_links';
 
 const apiKey = 'bench-key-00000000000000000000000000000000000000000000';

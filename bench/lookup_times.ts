@@ -5,8 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startBackend } from '../server/src/serve';
-import { readSettings } from '../server/src/settings';
+import { startBackend } from '../server/src/app/serve';
+import { readSettings } from '../server/src/app/settings';
 import { startFixtureServer } from '../server/test/support/fixture_server';
 
 const rounds = 5;

@@ -46,6 +46,10 @@ test("the guide, the home screen with its bars, a post's files and the drawer", 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await expect(page.getByRole('button', { name: 'Rate Us' })).toBeVisible();
   await expectAccessible(page, 'the drawer');
+  await page.getByRole('button', { name: 'In Progress' }).click();
+  await expect(shownRoute(page).getByRole('heading', { name: 'In Progress' })).toBeFocused();
+  await expect(page).toHaveTitle('In Progress – Corvanta');
+  await expectAccessible(page, 'In Progress, opened from the drawer');
 });
 
 test('the interstitial ad', async ({ page, baseURL }) => {
@@ -87,7 +91,7 @@ test('In Progress with a running download, My Downloads, its delete dialog and t
   await expect(dialog).toBeHidden();
   await expect(deleteButton).toBeFocused();
 
-  await tile.getByRole('button', { name: 'Play video' }).click();
+  await tile.getByRole('button', { name: /^Play / }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route', 'video_player_screen');
   await expect(shownRoute(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
   await expectAccessible(page, 'the player');

@@ -49,7 +49,7 @@ test('a downloaded video: its still in My Downloads, played in the app, then cle
     .toBeGreaterThan(0);
   await screenshot(page, 'my-downloads.png');
 
-  await tile.getByRole('button', { name: 'Play video' }).click();
+  await tile.getByRole('button', { name: `Play ${fileName}` }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route', 'video_player_screen');
   const video = shownRoute(page).locator('video');
   await expect
@@ -92,6 +92,8 @@ test('a downloaded video: its still in My Downloads, played in the app, then cle
   await dialog.getByRole('button', { name: 'Clear' }).click();
 
   await expect(shownRoute(page).getByText('No Downloaded Files!')).toBeVisible();
+  // The delete button that opened the dialog has gone with its tile: the focus is on the heading.
+  await expect(shownRoute(page).getByRole('heading', { name: 'My Downloads' })).toBeFocused();
   expect(await taskTable(page)).toEqual([]);
   expect((await downloadedFile(page, fileName)).equals(readFileSync(videoSource))).toBe(true);
 });
@@ -118,6 +120,8 @@ test('a downloaded picture: a tap opens it outside the app, "Delete" removes it 
     .getByRole('button', { name: 'Delete' })
     .click();
   await expect(shownRoute(page).getByText('No Downloaded Files!')).toBeVisible();
+  // The delete button that opened the dialog has gone with its tile: the focus is on the heading.
+  await expect(shownRoute(page).getByRole('heading', { name: 'My Downloads' })).toBeFocused();
   expect(await taskTable(page)).toEqual([]);
   expect(await fileIsThere(page, fileName)).toBe(false);
 });

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium';
-import { contentSecurityPolicy } from '../server/src/security_headers';
+import { contentSecurityPolicy } from '../server/src/app/security_headers';
 import { versionProbePath } from './support/secured_app_server';
 import { shownRoute } from './support/app';
 import {

@@ -48,7 +48,7 @@ test('offline after a first visit: the app opens home, plays the saved video, an
   await expect(shownRoute(page)).toHaveAttribute('data-route', 'my_downloads_screen');
   const tile = shownRoute(page).getByRole('listitem');
   await expect(tile).toHaveCount(1);
-  await tile.getByRole('button', { name: 'Play video' }).click();
+  await tile.getByRole('button', { name: /^Play / }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route', 'video_player_screen');
   const video = shownRoute(page).locator('video');
   await expect

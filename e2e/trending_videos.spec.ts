@@ -119,6 +119,7 @@ test('a country choice is registered and the feed loads again for it', async ({ 
   await page.getByRole('button', { name: 'Done' }).click();
 
   await expect(cardTitles(page)).toHaveText(allTitles.slice(0, 2));
+  await expect(page.getByRole('button', { name: 'Select country' })).toBeFocused();
   expect(registrations.at(-1)).toEqual({ device_id: null, country: 167 });
   expect(videoBodies.slice(opened)).toEqual([
     { category: null, video_id: null, country: 167, skip: 0 },
@@ -148,9 +149,11 @@ test("a card's sheet lists the post's files, closes on a drag, and starts a down
   await swipe(page, sheet.getByRole('heading', { name: 'Sunrise over the bay' }), 400);
   await expect(sheet).toHaveCount(0);
 
-  await cardTitles(page).first().click();
+  const opener = feed(page).getByRole('button', { name: 'Download Sunrise over the bay' });
+  await opener.click();
   await sheet.getByRole('button', { name: 'Download Video 320x180 (mp4)' }).click();
   await expect(sheet).toHaveCount(0);
+  await expect(opener).toBeFocused();
   // The sheet has gone: the screen beneath tells that the download started.
   await expect(page.getByText('Download Started.')).toBeVisible();
   await expect

@@ -7,8 +7,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { vapidKeys } from '../server/src/push/vapid_keys';
-import { startBackend } from '../server/src/serve';
-import { readSettings, SettingsError } from '../server/src/settings';
+import { startBackend } from '../server/src/app/serve';
+import { readSettings, SettingsError } from '../server/src/app/settings';
 
 /** Vite reads it too when building with `--mode start`; `*.local` files are git-ignored. */
 const settingsFile = '.env.start.local';
@@ -23,7 +23,7 @@ function writeFirstSettings(): void {
   const lines = [
     '# Settings of `npm start`, written on its first run. Git ignores this file; keep it to yourself.',
     '# The app is built with the VITE_* values, and the backend checks the same API key.',
-    '# The README lists every setting; a variable set in the shell wins over this file.',
+    '# docs/running.md and docs/backend.md list every setting; a variable set in the shell wins over this file.',
     `VITE_API_KEY=${freshApiKey()}`,
     'VITE_STORE_URL=https://store.example.com/corvanta',
     `VITE_VERSION_NAME=${version}`,

@@ -5,6 +5,12 @@ import {
   type LaunchMessageAnswer,
 } from './platform/service_worker/protocol';
 import { serveAppShell } from './service_worker/app_shell';
+import {
+  isHandedOverDownload,
+  myDownloadsNotificationData,
+  settleBackgroundDownload,
+  type BackgroundFetchEvent,
+} from './service_worker/background_downloads';
 import { LaunchMessages } from './service_worker/launch_messages';
 import { handlePush, openFromNotification, type WorkerScope } from './service_worker/push_handling';
 
@@ -44,4 +50,23 @@ self.addEventListener('message', (event) => {
     port.postMessage(reply);
   });
   event.waitUntil(answer);
+});
+
+// Downloads the app handed to the system when it was closed: finished here, taken in at its next start.
+const endings = {
+  backgroundfetchsuccess: 'success',
+  backgroundfetchfail: 'fail',
+  backgroundfetchabort: 'abort',
+} as const;
+for (const [type, ending] of Object.entries(endings)) {
+  self.addEventListener(type, (event) => {
+    const fetched = event as BackgroundFetchEvent;
+    fetched.waitUntil(settleBackgroundDownload(ending, fetched.registration, scope));
+  });
+}
+
+self.addEventListener('backgroundfetchclick', (event) => {
+  const fetched = event as BackgroundFetchEvent;
+  if (!isHandedOverDownload(fetched.registration)) return;
+  fetched.waitUntil(openFromNotification(myDownloadsNotificationData(), scope, launches));
 });

@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { adminUsage, runAdminCommand, UsageError } from './admin/admin_commands';
 import { runPushCommand } from './admin/push_command';
-import { openBackendData } from './backend_data';
-import { DatabaseVersionError } from './db/database';
-import { FeedImportError } from './db/feed_import';
-import { InstanceError } from './instance_registry';
+import { openBackendData } from './store/backend_data';
+import { DatabaseDamagedError, DatabaseVersionError } from './store/database';
+import { FeedImportError } from './store/feed_import';
+import { InstanceError } from './app/instance_registry';
 import { PushSender } from './push/push_sender';
-import { startBackend } from './serve';
-import { readSettings, SettingsError } from './settings';
-import { ThumbnailError } from './thumbnails';
+import { startBackend } from './app/serve';
+import { readSettings, SettingsError } from './app/settings';
+import { ThumbnailError } from './store/thumbnails';
 
 const knownFailures = [
   UsageError,
@@ -19,6 +19,7 @@ const knownFailures = [
   FeedImportError,
   ThumbnailError,
   DatabaseVersionError,
+  DatabaseDamagedError,
   InstanceError,
 ];
 

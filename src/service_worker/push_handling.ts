@@ -1,4 +1,4 @@
-import { downloadNotificationClickMessage } from '../platform/download_manager/notification_click';
+import { downloadNotificationClickMessage } from '../platform/download_manager/engine/notification_click';
 import {
   remoteMessageFromJson,
   remoteMessageToMap,

@@ -9,9 +9,12 @@ import {
   type EnqueueOptions,
   type InitializeOptions,
 } from '../platform/download_manager/types';
-import type { Connectivity, DownloadEngine } from '../platform/download_manager/download_engine';
+import type {
+  Connectivity,
+  DownloadEngine,
+} from '../platform/download_manager/engine/download_engine';
 import { MemoryDownloadManager } from '../platform/download_manager/memory';
-import type { RetryPolicy } from '../platform/download_manager/retry_policy';
+import type { RetryPolicy } from '../platform/download_manager/transfer/retry_policy';
 import { WebDownloadManager } from '../platform/download_manager/web';
 
 export const origin = inject('downloadServerOrigin');

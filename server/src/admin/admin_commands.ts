@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import type { BackendData } from '../backend_data';
-import { importFeed, isFeedUrl } from '../db/feed_import';
+import type { BackendData } from '../store/backend_data';
+import { importFeed, isFeedUrl } from '../store/feed_import';
 
 /** A command that cannot run as given, with what to do instead. */
 export class UsageError extends Error {

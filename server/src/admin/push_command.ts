@@ -1,5 +1,5 @@
 import { isRouteName } from '../../../src/utils/route_names';
-import type { BackendData } from '../backend_data';
+import type { BackendData } from '../store/backend_data';
 import type { PushContent, PushSender } from '../push/push_sender';
 import { checkOptions, optionValues, UsageError, type Print } from './admin_commands';
 

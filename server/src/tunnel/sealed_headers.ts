@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import { fitsOnTheWire } from '../net/plain_http_transfer';
 
 /** The request headers a file's host may need that a tunnel link can carry; no other name is carried. */
 export const carriedHeaderNames = ['user-agent', 'referer', 'origin', 'cookie'] as const;
@@ -17,8 +18,8 @@ export function carriedHeaders(headers: Readonly<Record<string, unknown>>): Carr
     const allowed = carriedHeaderNames.find((known) => known === lower);
     if (!allowed || typeof value !== 'string') continue;
     const text = value.trim();
-    // A line break would start a header of its own.
-    if (text === '' || text.length > maxValueLength || /[\r\n\0]/.test(text)) continue;
+    // A line break, or a character that would become one as a byte, would start a header of its own.
+    if (text === '' || text.length > maxValueLength || !fitsOnTheWire(text)) continue;
     carried[allowed] = text;
   }
   return carried;

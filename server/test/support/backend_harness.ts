@@ -4,10 +4,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppOptions } from '../../src/app';
-import { openBackendData, type BackendData } from '../../src/backend_data';
-import { startBackend, type RunningBackend } from '../../src/serve';
-import { readSettings, type Settings } from '../../src/settings';
+import { buildApp, type AppOptions } from '../../src/app/app';
+import { openBackendData, type BackendData } from '../../src/store/backend_data';
+import { startBackend, type RunningBackend } from '../../src/app/serve';
+import { readSettings, type Settings } from '../../src/app/settings';
 
 export const testApiKey = 'test-key-000000000000000000000000000000000000000000000';
 

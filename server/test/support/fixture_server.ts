@@ -3,7 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { createGzip, gzipSync } from 'node:zlib';
+import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 
 export const fixturesDir = fileURLToPath(new URL('../../fixtures/', import.meta.url));
@@ -14,6 +15,19 @@ export function patternedFile(): Buffer {
   for (let i = 0; i + 4 <= bytes.length; i += 4)
     bytes.writeUInt32LE(Math.imul(i, 2654435761) >>> 0, i);
   return bytes;
+}
+
+/** 1 GB of spaces, gzipped (about 1 MB), made a megabyte at a time. */
+async function gzipBomb(): Promise<Buffer> {
+  const spaces = Buffer.alloc(1024 * 1024, 0x20);
+  const parts: Buffer[] = [];
+  const gzip = createGzip({ level: 9 });
+  gzip.on('data', (part: Buffer) => parts.push(part));
+  const ended = once(gzip, 'end');
+  for (let i = 0; i < 1024; i += 1) if (!gzip.write(spaces)) await once(gzip, 'drain');
+  gzip.end();
+  await ended;
+  return Buffer.concat(parts);
 }
 
 export interface FixtureServer {
@@ -104,6 +118,15 @@ export async function startFixtureServer(
     };
     reply.raw.on('close', () => (sent = 400));
     push();
+  });
+  // A page of 1 MB that unpacks to 1 GB of spaces: made once, on first asking.
+  let bomb: Promise<Buffer> | undefined;
+  app.get('/gzip-bomb', async (_request, reply) => {
+    bomb ??= gzipBomb();
+    return reply
+      .type('text/html')
+      .header('content-encoding', 'gzip')
+      .send(await bomb);
   });
   app.get('/declared-enormous', (_request, reply) => {
     reply.raw.writeHead(200, {

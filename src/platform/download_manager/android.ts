@@ -3,13 +3,17 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { downloadNotificationTexts } from '../../res/texts/download_notification_texts';
 import { notificationIdFor } from '../local_notifications/notification_id';
 import { joinPath } from '../opfs/opfs';
-import { androidDownloadFiles } from './android_files';
-import { DownloadEngine, type DownloadNotifier, type FinishedFileHandler } from './download_engine';
-import { IndexedDbBytesStore } from './indexed_db_store';
-import { downloadNotificationClickMessage } from './notification_click';
-import type { StoredTask } from './task_table';
-import { SqliteTaskTable } from './task_table';
-import { viewableType } from './web_finished_files';
+import { androidDownloadFiles } from './store/android_files';
+import {
+  DownloadEngine,
+  type DownloadNotifier,
+  type FinishedFileHandler,
+} from './engine/download_engine';
+import { IndexedDbBytesStore } from './store/indexed_db_store';
+import { downloadNotificationClickMessage } from './engine/notification_click';
+import type { StoredTask } from './store/task_table';
+import { SqliteTaskTable } from './store/task_table';
+import { viewableType } from './engine/web_finished_files';
 
 async function notify(task: StoredTask, body: string): Promise<void> {
   await LocalNotifications.schedule({

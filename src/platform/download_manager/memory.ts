@@ -3,16 +3,16 @@ import {
   type Connectivity,
   type DownloadNotifier,
   type FinishedFileHandler,
-} from './download_engine';
-import { MemoryDownloadFiles } from './memory_files';
-import type { RetryPolicy } from './retry_policy';
-import { attemptTransfer, defaultTransferBuffers, type TransferBuffers } from './transfer';
+} from './engine/download_engine';
+import { MemoryDownloadFiles } from './store/memory_files';
+import type { RetryPolicy } from './transfer/retry_policy';
+import { attemptTransfer, defaultTransferBuffers, type TransferBuffers } from './transfer/transfer';
 import {
   SqliteTaskTable,
   type DatabaseBytesStore,
   type StoredTask,
   type TaskTable,
-} from './task_table';
+} from './store/task_table';
 import type { DownloadProgressListener, DownloadTask } from './types';
 
 /** A read of the table whose answer waits for the test. */

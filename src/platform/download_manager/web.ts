@@ -1,14 +1,14 @@
-import { DownloadEngine, type Connectivity } from './download_engine';
-import type { RetryPolicy } from './retry_policy';
-import { IndexedDbBytesStore } from './indexed_db_store';
-import { OpfsDownloadFiles } from './opfs_files';
-import { TabLeadership } from './tab_leadership';
-import { SqliteTaskTable } from './task_table';
+import { DownloadEngine, type Connectivity } from './engine/download_engine';
+import type { RetryPolicy } from './transfer/retry_policy';
+import { IndexedDbBytesStore } from './store/indexed_db_store';
+import { OpfsDownloadFiles } from './store/opfs_files';
+import { TabLeadership } from './engine/tab_leadership';
+import { SqliteTaskTable } from './store/task_table';
 import type { DownloadManager } from './types';
-import { WebDownloadNotifier } from './web_notifier';
-import { WebFinishedFiles } from './web_finished_files';
-import type { TransferBuffers } from './transfer';
-import { WorkerTransfers } from './worker_transfers';
+import { WebDownloadNotifier } from './engine/web_notifier';
+import { WebFinishedFiles } from './engine/web_finished_files';
+import type { TransferBuffers } from './transfer/transfer';
+import { WorkerTransfers } from './transfer/worker_transfers';
 
 export interface WebDownloadManagerSettings {
   /** The IndexedDB database that keeps the task table. */

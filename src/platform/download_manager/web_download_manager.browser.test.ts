@@ -14,8 +14,8 @@ import {
 } from '../../test/download_manager_harness';
 import { opfsDirectory } from '../opfs/opfs';
 import { DownloadTaskStatus } from './types';
-import { IndexedDbBytesStore } from './indexed_db_store';
-import { SqliteTaskTable } from './task_table';
+import { IndexedDbBytesStore } from './store/indexed_db_store';
+import { SqliteTaskTable } from './store/task_table';
 import type { WebDownloadManager } from './web';
 
 afterEach(async () => {

@@ -34,9 +34,14 @@ import { menuTexts } from '../texts/menu_texts';
 const logoUrl = imageAsset('logo.png');
 
 /** One compact row: a black icon and its title. */
-export function menuItem(title: string, Icon: typeof SvgIcon, onTap: () => void): ReactNode {
+export function menuItem(
+  title: string,
+  Icon: typeof SvgIcon,
+  onTap: () => void,
+  autoFocus = false,
+): ReactNode {
   return (
-    <ListItemButton key={title} dense onClick={onTap}>
+    <ListItemButton key={title} dense onClick={onTap} autoFocus={autoFocus}>
       <ListItemIcon sx={{ color: 'common.black', minWidth: 48 }}>
         <Icon />
       </ListItemIcon>
@@ -45,18 +50,34 @@ export function menuItem(title: string, Icon: typeof SvgIcon, onTap: () => void)
   );
 }
 
-/** The drawer's rows. Screens open on top of the home screen and the drawer stays open beneath. */
-export function menuItems(context: ScreenContext, drawer: DrawerControl): ReactNode[] {
-  const push = (route: string) => () => void context.navigator.pushNamed(route);
+/**
+ * The drawer's rows. Screens open on top of the home screen and the drawer stays open beneath; the
+ * row that opened the screen takes the focus again when the user comes back (`returnTo`).
+ */
+export function menuItems(
+  context: ScreenContext,
+  drawer: DrawerControl,
+  returnTo: { row: string | null; opened: (row: string) => void } = {
+    row: null,
+    opened: () => undefined,
+  },
+): ReactNode[] {
+  const row = (title: string, Icon: typeof SvgIcon, onTap: () => void) =>
+    menuItem(title, Icon, onTap, returnTo.row === title);
+  const push = (title: string, route: string, Icon: typeof SvgIcon) =>
+    row(title, Icon, () => {
+      returnTo.opened(title);
+      void context.navigator.pushNamed(route);
+    });
   return [
-    menuItem(menuTexts.home, HomeRoundedIcon, drawer.close),
-    menuItem(menuTexts.trendingVideos, PlayCircleIcon, push(RouteNames.videos)),
-    menuItem(menuTexts.inProgress, DownloadRoundedIcon, push(RouteNames.inProgress)),
-    menuItem(menuTexts.myDownloads, FolderRoundedIcon, push(RouteNames.myDownloads)),
+    row(menuTexts.home, HomeRoundedIcon, drawer.close),
+    push(menuTexts.trendingVideos, RouteNames.videos, PlayCircleIcon),
+    push(menuTexts.inProgress, RouteNames.inProgress, DownloadRoundedIcon),
+    push(menuTexts.myDownloads, RouteNames.myDownloads, FolderRoundedIcon),
     <Divider key="divider" sx={{ my: 1 }} />,
-    menuItem(menuTexts.quickGuide, HelpCenterRoundedIcon, push(RouteNames.onBoarding)),
-    menuItem(menuTexts.share, ShareRoundedIcon, () => void PromotionService.shareMyApp(context)),
-    menuItem(menuTexts.rateUs, StarRateRoundedIcon, () => void PromotionService.rateUs()),
+    push(menuTexts.quickGuide, RouteNames.onBoarding, HelpCenterRoundedIcon),
+    row(menuTexts.share, ShareRoundedIcon, () => void PromotionService.shareMyApp(context)),
+    row(menuTexts.rateUs, StarRateRoundedIcon, () => void PromotionService.rateUs()),
   ];
 }
 
@@ -96,6 +117,9 @@ export function MyAppDrawer() {
   if (!drawer) throw new Error('MyAppDrawer must be given to a ScreenWithDrawer');
   // While a screen opened from the drawer covers this one, the drawer stays open but is not drawn.
   const open = drawer.isOpen && isShownPage(navigator, context);
+  const [returnTo, setReturnTo] = useState<string | null>(null);
+  // A menu the user closed opens afresh next time, with no row focused.
+  if (!drawer.isOpen && returnTo !== null) setReturnTo(null);
   return (
     <Drawer
       anchor="left"
@@ -120,7 +144,7 @@ export function MyAppDrawer() {
         <DrawerLogo />
       </Box>
       <List disablePadding component="nav" aria-label={menuTexts.sideMenuList}>
-        {menuItems(context, drawer)}
+        {menuItems(context, drawer, { row: returnTo, opened: setReturnTo })}
       </List>
     </Drawer>
   );

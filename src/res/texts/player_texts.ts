@@ -4,6 +4,8 @@ export const playerTexts = {
   cannotPlay: 'The video cannot be played',
   video: 'Video',
   playVideo: 'Play video',
+  /** A video tile's play button, named after its file like the tile's other buttons. */
+  playFile: (fileName: string) => `Play ${fileName}`,
   pauseVideo: 'Pause video',
   replayVideo: 'Replay video',
   play: 'Play',

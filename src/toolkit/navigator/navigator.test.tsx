@@ -155,6 +155,7 @@ describe('focus and title along the routes', () => {
   function Page({ name, late }: { name: string; late: boolean }) {
     const context = useScreenContext();
     const [ready, setReady] = useState(!late);
+    const [removed, setRemoved] = useState(false);
     useEffect(() => {
       if (!late) return;
       const timer = setTimeout(() => setReady(true), 10);
@@ -177,6 +178,11 @@ describe('focus and title along the routes', () => {
         >
           Open
         </button>
+        {!removed && (
+          <button type="button" onClick={() => setRemoved(true)}>
+            Remove me
+          </button>
+        )}
       </>
     );
   }
@@ -235,4 +241,15 @@ describe('focus and title along the routes', () => {
       expect(document.activeElement).toBe(opener);
     },
   );
+
+  it('gives the focus to the heading when the focused control leaves the page', async () => {
+    const state = renderApp();
+    act(() => void state.pushNamed('My Downloads'));
+    const doomed = screen.getByRole('button', { name: 'Remove me' });
+    doomed.focus();
+    fireEvent.click(doomed);
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'My Downloads' })),
+    );
+  });
 });

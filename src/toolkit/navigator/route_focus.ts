@@ -10,6 +10,9 @@ export function documentTitle(heading: string | null | undefined, appTitle: stri
   return text && text !== appTitle ? `${text} – ${appTitle}` : appTitle;
 }
 
+/** A modal layer (a side menu) of a page, open; popups of the navigator are routes of their own. */
+const openMenu = '.MuiModal-root:not(.MuiModal-hidden)';
+
 function isUsable(element: HTMLElement | undefined): element is HTMLElement {
   return element !== undefined && element.isConnected && !element.closest('[inert]');
 }
@@ -34,10 +37,16 @@ function whenHeadingShown(page: HTMLElement, found: (heading: HTMLElement) => vo
   return () => observer.disconnect();
 }
 
+function focusHeading(page: HTMLElement | undefined): void {
+  page?.querySelector<HTMLElement>(headingSelector)?.focus({ preventScroll: true });
+}
+
 /**
  * Makes a change of screen heard: when another page comes on top, focus moves to its heading and
  * the document's title names it. A popup keeps the control that opened it, and when the popup
  * closes the focus goes back there, so a keyboard or screen-reader user stays where they were.
+ * When the focused control leaves the page (a deleted row, the opener of a popup that removed it),
+ * the focus goes to the page's heading instead of falling to the document.
  */
 export function useRouteFocus(
   routes: readonly AppRoute[],
@@ -46,6 +55,9 @@ export function useRouteFocus(
 ): void {
   const shownTop = useRef<AppRoute | undefined>(undefined);
   const openers = useRef(new WeakMap<AppRoute, HTMLElement>());
+  const headingDue = useRef<AppRoute | undefined>(undefined);
+  const topRoute = useRef<AppRoute | undefined>(undefined);
+  topRoute.current = routes.at(-1);
   const topPage = routes.findLast((route) => !route.isPopup);
 
   // A layout effect: it must see the opener before the popup's own focus handling moves the focus.
@@ -67,11 +79,42 @@ export function useRouteFocus(
         openers.current.set(top, active);
       return;
     }
-    const page = pageElement(top);
     // The first screen takes no focus: the app has only just started and nothing has changed yet.
-    if (!page || !before) return;
+    if (before) headingDue.current = top;
+  }, [routes]);
+
+  // After the commit's passive effects: a side menu or sheet of the page beneath lets go of the
+  // focus there (its trap pulls the focus back, then gives it to its inert opener), so a heading
+  // focused any earlier would lose it again.
+  useEffect(() => {
+    const due = headingDue.current;
+    headingDue.current = undefined;
+    const page = due && pageElement(due);
+    // A page shown again with its side menu still open: the menu has taken the focus back.
+    if (!page || document.activeElement?.closest(openMenu)) return;
     return whenHeadingShown(page, (heading) => heading.focus({ preventScroll: true }));
   }, [routes, pageElement]);
+
+  useEffect(() => {
+    let focused: Element | null = document.activeElement;
+    const onFocusIn = (event: FocusEvent) => {
+      focused = event.target instanceof Element ? event.target : null;
+    };
+    const observer = new MutationObserver(() => {
+      if (!focused || focused.isConnected) return;
+      focused = null;
+      const top = topRoute.current;
+      const active = document.activeElement;
+      if (!top || top.isPopup || (active && active !== document.body)) return;
+      focusHeading(pageElement(top));
+    });
+    document.addEventListener('focusin', onFocusIn);
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      observer.disconnect();
+    };
+  }, [pageElement]);
 
   useEffect(() => {
     if (appTitle === undefined || !topPage) return;

@@ -73,7 +73,7 @@ describe('a tile', () => {
       await expect
         .poll(() => thumbnail.query()?.querySelector('img'), { timeout: 5000 })
         .toBeTruthy();
-      await expect.element(tile.getByRole('button', { name: 'Play video' })).toBeVisible();
+      await expect.element(tile.getByRole('button', { name: 'Play Video_1.webm' })).toBeVisible();
     } else if (shown === 'picture') {
       const picture = tile.getByRole('presentation');
       await expect.element(picture).toBeVisible();
@@ -107,7 +107,7 @@ describe('a tile', () => {
     await manager.putTasks([video]);
     const app = renderDownloadsScreen(RouteNames.myDownloads, manager);
     const tile = tiles().first();
-    await expect.element(tile.getByRole('button', { name: 'Play video' })).toBeVisible();
+    await expect.element(tile.getByRole('button', { name: 'Play Video_1.webm' })).toBeVisible();
 
     // A tap near the tile's lower left corner, away from the play button and the delete mark.
     const box = tile.element().getBoundingClientRect();
@@ -118,7 +118,7 @@ describe('a tile', () => {
     await userEvent.keyboard('{Enter}');
     expect(manager.opened).toEqual([video.taskId, video.taskId]);
 
-    await userEvent.click(tile.getByRole('button', { name: 'Play video' }));
+    await userEvent.click(tile.getByRole('button', { name: 'Play Video_1.webm' }));
     expect(app.navigator.top?.settings).toEqual({
       name: 'video_player_screen',
       arguments: { path: 'Download/Video_1.webm' },

@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VideoCategoryModel } from '../../model/video_category_model';
 import { myAppBar } from '../../res/components/app_bar';
 import { AppBottomNavigationBar } from '../../res/components/app_bottom_navigation_bar';
@@ -165,12 +165,25 @@ export function VideoScreen({
   const [state] = useState(() => new VideoScreenState(context, videoIdOf(routeArguments)));
   useListenable(state);
   useEffect(() => () => state.dispose(), [state]);
+  // The country action gets the focus back when the selection it opened gives way to the feed.
+  const selectionOpener = useRef<HTMLElement | null>(null);
+  const selecting = state.showCountrySelection;
+  useEffect(() => {
+    if (selecting) return;
+    const opener = selectionOpener.current;
+    selectionOpener.current = null;
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+  }, [selecting]);
 
   return (
     <>
       {myAppBar(trendingTexts.title, {
         selectCountry: true,
-        onSelectCountryPress: () => state.onSelectCountryPress(),
+        onSelectCountryPress: () => {
+          const active = document.activeElement;
+          if (!selecting && active instanceof HTMLElement) selectionOpener.current = active;
+          state.onSelectCountryPress();
+        },
       })}
       <Box
         component="main"

@@ -53,7 +53,8 @@ async function openFromTile(path = clipPath): Promise<NavigatorState> {
       <VideoThumbnailGenerator path={path} />
     </Box>,
   );
-  await userEvent.click(page.getByRole('button', { name: 'Play video' }));
+  const fileName = path.slice(path.lastIndexOf('/') + 1);
+  await userEvent.click(page.getByRole('button', { name: `Play ${fileName}` }));
   return navigator;
 }
 

@@ -49,7 +49,7 @@ describe('the video tile', () => {
     expect(getComputedStyle(image).objectFit).toBe('cover');
     expect(image.getBoundingClientRect()).toMatchObject({ width: 120, height: 200 });
 
-    await userEvent.click(page.getByRole('button', { name: 'Play video' }));
+    await userEvent.click(page.getByRole('button', { name: 'Play Video_1712000000000000.webm' }));
     expect(navigator.top?.settings).toEqual({
       name: 'video_player_screen',
       arguments: { path: clipPath },
@@ -75,7 +75,7 @@ describe('the video tile', () => {
     const tile = page.getByTestId('video-thumbnail').element();
     expect(tile.getBoundingClientRect().height).toBe(200);
     expect(tilePicture(tile)).toBeNull();
-    await userEvent.click(page.getByRole('button', { name: 'Play video' }));
+    await userEvent.click(page.getByRole('button', { name: `Play ${name}` }));
     expect(navigator.top?.settings.arguments).toEqual({ path });
   });
 });

@@ -87,7 +87,7 @@ export function VideoThumbnailGenerator({ path }: { path: string }) {
       )}
       <CentredLayer>
         <IconButton
-          aria-label={playerTexts.playVideo}
+          aria-label={playerTexts.playFile(path.slice(path.lastIndexOf('/') + 1))}
           onClick={(event) => {
             // The tile around it opens the file outside the app; this button plays it here.
             event.stopPropagation();

@@ -1,0 +1,91 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { startForwardProxy, type ForwardProxy } from '../net/forward_proxy';
+import type { GuardOptions } from '../net/guarded_client';
+import { StreamSlots } from '../limits/stream_slots';
+import { EngineRunner, engineVersion } from './readers/engine/engine_runner';
+import { memoryLimitWorks } from './readers/engine/memory_limit';
+import { PostLookup, type PostReader } from './post_lookup';
+
+export interface LookupSetup {
+  readonly lookup: PostLookup;
+  /** The engine's version, when one runs. */
+  readonly engineVersion: string | undefined;
+  close(): Promise<void>;
+}
+
+export interface LookupSetupOptions {
+  readonly reader: PostReader;
+  readonly guard: GuardOptions;
+  /** The engine's program; nothing runs the reader alone. */
+  readonly program: string | undefined;
+  /** The time a post's page may take, which bounds the engine's connections too. */
+  readonly fetchTimeoutMs: number;
+  /** Whether qualities that need joining are offered (ffmpeg runs). */
+  readonly merging: boolean;
+  /** What one engine run may receive from its sites, and the memory one engine process may take. */
+  readonly engineMaxBytes: number;
+  readonly engineMaxMemoryBytes: number;
+  /** Engine lookups one client may have at once. */
+  readonly engineLookupsPerClient: number;
+  readonly log: FastifyBaseLogger;
+}
+
+/**
+ * The lookup with the extractor engine beside the page reader when the engine answers for its version;
+ * a missing or broken engine leaves the reader alone and never stops the backend.
+ */
+export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSetup> {
+  const { reader, guard, program, fetchTimeoutMs, merging, log } = options;
+  const [version, limitWorks] =
+    program === undefined
+      ? [undefined, false]
+      : await Promise.all([engineVersion(program), memoryLimitWorks()]);
+  if (program === undefined || version === undefined || !limitWorks) {
+    if (program === undefined)
+      log.info('Looking up links with the page reader alone (the extractor engine is turned off).');
+    else if (version === undefined)
+      log.warn(
+        `The extractor engine "${program}" is missing or does not run; looking up links with the page reader alone.`,
+      );
+    else
+      log.warn(
+        'The extractor engine cannot be run under its memory limit (prlimit, of util-linux, is missing); looking up links with the page reader alone.',
+      );
+    return {
+      lookup: new PostLookup({ reader, guard }),
+      engineVersion: undefined,
+      close: () => Promise.resolve(),
+    };
+  }
+  const proxy: ForwardProxy = await startForwardProxy({
+    guard,
+    runMaxBytes: options.engineMaxBytes,
+    onEvent: (event) => log.debug({ engineProxy: event }, 'extractor engine request'),
+  });
+  const maxRunning = 4;
+  const maxQueued = 8;
+  const engine = new EngineRunner({
+    program,
+    proxy,
+    maxMemoryBytes: options.engineMaxMemoryBytes,
+    // The engine often needs a few requests in a row (page, player data, an API).
+    timeoutMs: fetchTimeoutMs * 2,
+    socketTimeoutSeconds: Math.ceil(fetchTimeoutMs / 1000),
+    maxRunning,
+    maxQueued,
+    log: (message) => log.debug(message),
+  });
+  log.info(`Looking up links with the page reader and the extractor engine ${program} ${version}.`);
+  return {
+    lookup: new PostLookup({
+      reader,
+      engine,
+      guard,
+      merging,
+      engineShares: new StreamSlots(options.engineLookupsPerClient, maxRunning + maxQueued),
+      log: (message) => log.debug(message),
+    }),
+    engineVersion: version,
+    close: () => proxy.close(),
+  };
+}

@@ -1,0 +1,128 @@
+import { checkedAddress } from '../net/connect_check';
+import type { GuardOptions } from '../net/guarded_client';
+import type { StreamSlots } from '../limits/stream_slots';
+import { LookupFailure, NothingFound, parseLink, type ResolvedPost } from './resolved_post';
+import {
+  engineAnswerToPost,
+  isGenericExtractor,
+  type EngineAnswer,
+} from './readers/engine/engine_answer';
+import {
+  EngineFailure,
+  type EngineExtractors,
+  type EngineRunner,
+} from './readers/engine/engine_runner';
+
+/** Reads a post's page and finds its files, for a client (its address) when one asks. */
+export interface PostReader {
+  resolve(link: string, client?: string): Promise<ResolvedPost>;
+}
+
+export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+export interface PostLookupOptions {
+  /** The backend's own page reader. */
+  readonly reader: PostReader;
+  /** The extractor engine, when one is installed. */
+  readonly engine?: EngineRunner;
+  readonly guard: GuardOptions;
+  /** Whether the engine's qualities that need joining are offered. */
+  readonly merging?: boolean;
+  /**
+   * The engine's places as shared out among clients: a lookup of a client that holds its share
+   * already gets the reader alone, so that one client cannot keep every other from the engine.
+   */
+  readonly engineShares?: StreamSlots;
+  /** Hears why the engine gave no answer (never shown to a user). */
+  readonly log?: (message: string) => void;
+}
+
+const streamOnly =
+  "This post's video is offered only as a stream of pieces, which cannot be saved as a file yet.";
+
+function isNoSiteExtractor(outcome: Settled<EngineAnswer> | undefined): boolean {
+  return (
+    outcome?.ok === false &&
+    outcome.error instanceof EngineFailure &&
+    outcome.error.kind === 'unsupported' &&
+    isGenericExtractor(outcome.error.extractor ?? 'generic')
+  );
+}
+
+function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
+/**
+ * Which answer a lookup gives. The engine's wins when one of its site extractors knew the post;
+ * otherwise the page reader's, and the engine's reading of the page as any page only when the reader
+ * found nothing. A site extractor's reason for failing is told when the reader found nothing either.
+ */
+export function chooseAnswer(
+  reader: Settled<ResolvedPost>,
+  engine: Settled<EngineAnswer> | undefined,
+): ResolvedPost {
+  if (engine?.ok && !engine.value.generic && engine.value.post.files.length > 0)
+    return engine.value.post;
+  if (reader.ok) return reader.value;
+  if (engine?.ok && engine.value.post.files.length > 0) return engine.value.post;
+  if (engine?.ok && !engine.value.generic) throw new LookupFailure(streamOnly);
+  if (!engine?.ok && engine?.error instanceof EngineFailure) {
+    const { kind, extractor } = engine.error;
+    const bySiteExtractor = extractor !== undefined && !isGenericExtractor(extractor);
+    // A time-out or a cut reading is what happened when the reader found nothing to offer.
+    const toldForPage =
+      reader.error instanceof NothingFound && (kind === 'timeout' || kind === 'too-large');
+    if (bySiteExtractor || kind === 'busy' || toldForPage)
+      throw new LookupFailure(engine.error.message);
+  }
+  throw reader.error;
+}
+
+/** A lookup that runs the page reader and the extractor engine side by side. */
+export class PostLookup {
+  constructor(private readonly options: PostLookupOptions) {}
+
+  async resolve(link: string, client?: string): Promise<ResolvedPost> {
+    const { engine, engineShares } = this.options;
+    const gated = engine !== undefined && engineShares !== undefined && client !== undefined;
+    const share = gated ? engineShares.take(client) : undefined;
+    try {
+      const [reader, bySite] = await Promise.all([
+        settle(this.options.reader.resolve(link)),
+        !engine
+          ? undefined
+          : gated && !share
+            ? settle(Promise.reject(new EngineFailure('busy', undefined)))
+            : settle(this.askEngine(engine, link, 'site')),
+      ]);
+      // The engine reads the page as any page only when neither its site extractors nor the reader
+      // found anything, so that a page the reader understands costs no second reading.
+      const engineAnswer =
+        engine && isNoSiteExtractor(bySite) && !reader.ok && reader.error instanceof NothingFound
+          ? await settle(this.askEngine(engine, link, 'any'))
+          : bySite;
+      if (engineAnswer && !engineAnswer.ok)
+        this.options.log?.(`no answer from the extractor engine: ${String(engineAnswer.error)}`);
+      return chooseAnswer(reader, engineAnswer);
+    } finally {
+      share?.release();
+    }
+  }
+
+  private async askEngine(
+    engine: EngineRunner,
+    link: string,
+    extractors: EngineExtractors,
+  ): Promise<EngineAnswer> {
+    // Only an address the guard would fetch reaches the engine; the reader tells the user why not.
+    const url = parseLink(link);
+    await checkedAddress(url, this.options.guard);
+    return engineAnswerToPost(await engine.describe(url, extractors), {
+      merging: this.options.merging ?? false,
+    });
+  }
+}

@@ -1,0 +1,147 @@
+import { execFile, spawn } from 'node:child_process';
+
+export interface FfmpegRunnerOptions {
+  /** The program, a name found on PATH or a path. */
+  readonly program: string;
+  /** The longest one run may take; then its process group is killed. */
+  readonly timeoutMs: number;
+  /** Runs at once; more wait in a short queue. */
+  readonly maxRunning: number;
+  readonly maxQueued: number;
+  /** Hears ffmpeg's own messages (its stderr), which are never shown to a user. */
+  readonly log?: (message: string) => void;
+}
+
+export type MergeFailureKind = 'busy' | 'timeout' | 'refused' | 'failed';
+
+const reasons: Readonly<Record<MergeFailureKind, string>> = {
+  busy: 'The server is busy preparing other videos; try again in a moment.',
+  timeout: 'Preparing the video took too long.',
+  refused: "The video's pieces lead to addresses that are not allowed.",
+  failed: "The video's picture and sound could not be joined into one file.",
+};
+
+/** A merge that gave no file, with a reason a user can read. */
+export class MergeFailure extends Error {
+  override name = 'MergeFailure';
+  constructor(readonly kind: MergeFailureKind) {
+    super(reasons[kind]);
+  }
+}
+
+const maxStderrChars = 16 * 1024;
+
+/** ffmpeg's own environment: no setting or secret of the backend's, and no proxy but the one it is given. */
+function ffmpegEnvironment(): NodeJS.ProcessEnv {
+  return { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8' };
+}
+
+/** ffmpeg's version ("5.1.9-0+deb12u1"), or nothing when it is missing or broken. */
+export function ffmpegVersion(program: string, timeoutMs = 15_000): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    execFile(
+      program,
+      ['-hide_banner', '-version'],
+      { timeout: timeoutMs, maxBuffer: 64 * 1024, env: ffmpegEnvironment(), killSignal: 'SIGKILL' },
+      (error, stdout) => {
+        const version = /^ffmpeg version (\S{1,60})/.exec(String(stdout))?.[1];
+        resolve(error ? undefined : version);
+      },
+    );
+  });
+}
+
+/**
+ * Runs ffmpeg: a child process without a shell, its arguments a list, its environment clean, its
+ * process group killed when the run takes too long; at most `maxRunning` at once, a few waiting.
+ */
+export class FfmpegRunner {
+  private running = 0;
+  private readonly queue: { start(): void; giveUp(): void }[] = [];
+
+  constructor(private readonly options: FfmpegRunnerOptions) {}
+
+  async run(args: readonly string[]): Promise<void> {
+    await this.enter();
+    try {
+      await this.spawnOnce(args);
+    } finally {
+      this.leave();
+    }
+  }
+
+  private enter(): Promise<void> {
+    if (this.running < this.options.maxRunning) {
+      this.running += 1;
+      return Promise.resolve();
+    }
+    if (this.queue.length >= this.options.maxQueued)
+      return Promise.reject(new MergeFailure('busy'));
+    return new Promise((resolve, reject) => {
+      const entry = {
+        start: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        giveUp: () => reject(new MergeFailure('busy')),
+      };
+      // A merge that waits as long as one may run is told the server is busy.
+      const timer = setTimeout(() => {
+        this.queue.splice(this.queue.indexOf(entry), 1);
+        entry.giveUp();
+      }, this.options.timeoutMs);
+      this.queue.push(entry);
+    });
+  }
+
+  /** The place passes straight to the first one waiting. */
+  private leave(): void {
+    const next = this.queue.shift();
+    if (next) next.start();
+    else this.running -= 1;
+  }
+
+  private spawnOnce(args: readonly string[]): Promise<void> {
+    const { program, timeoutMs, log } = this.options;
+    return new Promise((resolve, reject) => {
+      const child = spawn(program, [...args], {
+        shell: false,
+        detached: true,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        env: ffmpegEnvironment(),
+      });
+      let stderr = '';
+      let timedOut = false;
+      const killGroup = () => {
+        if (child.pid === undefined) return;
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // The group has already gone.
+        }
+      };
+      const timer = setTimeout(() => {
+        timedOut = true;
+        killGroup();
+      }, timeoutMs);
+      child.stderr.setEncoding('utf8');
+      child.stderr.on('data', (chunk: string) => {
+        if (stderr.length < maxStderrChars)
+          stderr += chunk.slice(0, maxStderrChars - stderr.length);
+      });
+      child.on('error', (error: NodeJS.ErrnoException) => {
+        clearTimeout(timer);
+        log?.(`ffmpeg could not start: ${error.code ?? error.message}`);
+        reject(new MergeFailure('failed'));
+      });
+      child.on('close', (code) => {
+        clearTimeout(timer);
+        killGroup();
+        if (stderr.trim() !== '') log?.(`ffmpeg: ${stderr.trim()}`);
+        if (timedOut) reject(new MergeFailure('timeout'));
+        else if (code !== 0) reject(new MergeFailure('failed'));
+        else resolve();
+      });
+    });
+  }
+}

@@ -1,0 +1,63 @@
+/** How a merged file's part reaches ffmpeg: one file, or a playlist of pieces (HLS). */
+export type PartShape = 'file' | 'hls';
+
+export interface MergePart {
+  readonly url: string;
+  readonly shape: PartShape;
+}
+
+export type MergeContainer = 'mp4' | 'webm';
+
+/**
+ * What one merged file is made of: a video part and a sound part (or one playlist that holds both),
+ * joined without re-encoding into the container.
+ */
+export interface MergeRecipe {
+  readonly container: MergeContainer;
+  /** The picture first; the sound second, when it comes apart from the picture. */
+  readonly parts: readonly [MergePart] | readonly [MergePart, MergePart];
+}
+
+/** Tunnel targets that name a merge instead of a file's address. */
+const scheme = 'merge:';
+const maxTargetLength = 16 * 1024;
+
+export function recipeTarget(recipe: MergeRecipe): string {
+  return `${scheme}${JSON.stringify({ container: recipe.container, parts: recipe.parts })}`;
+}
+
+export function isRecipeTarget(target: string): boolean {
+  return target.startsWith(scheme);
+}
+
+function part(value: unknown): MergePart | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { url, shape } = value as Record<string, unknown>;
+  if (typeof url !== 'string' || (shape !== 'file' && shape !== 'hls')) return undefined;
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
+  } catch {
+    return undefined;
+  }
+  return { url, shape };
+}
+
+/** The recipe of a signed tunnel target, or nothing when the target is not one. */
+export function recipeOfTarget(target: string): MergeRecipe | undefined {
+  if (!isRecipeTarget(target) || target.length > maxTargetLength) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(target.slice(scheme.length));
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const { container, parts } = parsed as Record<string, unknown>;
+  if (container !== 'mp4' && container !== 'webm') return undefined;
+  if (!Array.isArray(parts) || parts.length < 1 || parts.length > 2) return undefined;
+  const read = parts.map(part);
+  const [first, second] = read;
+  if (!first || (read.length === 2 && !second)) return undefined;
+  return { container, parts: second ? [first, second] : [first] };
+}

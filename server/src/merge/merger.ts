@@ -1,0 +1,124 @@
+import { createHash } from 'node:crypto';
+import type { CarriedHeaders } from '../tunnel/sealed_headers';
+import { MergeFailure, type FfmpegRunner } from './ffmpeg_runner';
+import { recipeTarget, type MergeRecipe } from './merge_recipe';
+import type { RelaySession, SourceRelay } from './source_relay';
+import type { Spool, SpooledFile } from './spool';
+
+export interface MergerOptions {
+  readonly runner: FfmpegRunner;
+  readonly relay: SourceRelay;
+  readonly spool: Spool;
+  /** The largest file one merge may write (the spool's cap). */
+  readonly maxOutputBytes: number;
+  /** Hears why a merge failed (never shown to a user). */
+  readonly log?: (message: string) => void;
+}
+
+/** A merge that failed is not tried again for this long: each asker in that time hears why. */
+const failureMemoryMs = 30_000;
+/** Microseconds ffmpeg waits for a read before it gives up. */
+const readTimeoutMicroseconds = String(30_000_000);
+
+/** The spool's name for a recipe: the same parts into the same container are the same file. */
+export function recipeKey(recipe: MergeRecipe): string {
+  return createHash('sha256').update(recipeTarget(recipe)).digest('hex');
+}
+
+/**
+ * ffmpeg's arguments for a recipe: each part read only from the relay (told to ffmpeg as its proxy
+ * too, so that an address it was not given is refused there), over plain http and tcp alone (no
+ * file, concat, subfile, data or pipe), the streams copied as they are, the index at the front.
+ */
+export function ffmpegArguments(
+  recipe: MergeRecipe,
+  session: RelaySession,
+  relayOrigin: string,
+  output: string,
+  maxOutputBytes: number,
+): string[] {
+  const inputs = recipe.parts.flatMap((part) => [
+    '-protocol_whitelist',
+    part.shape === 'hls' ? 'http,tcp,crypto' : 'http,tcp',
+    '-http_proxy',
+    relayOrigin,
+    '-rw_timeout',
+    readTimeoutMicroseconds,
+    '-i',
+    session.address(new URL(part.url), part.shape === 'hls' ? 0 : 'file'),
+  ]);
+  const sound = recipe.parts.length === 2 ? '1:a:0' : '0:a:0';
+  return [
+    '-hide_banner',
+    '-nostdin',
+    '-nostats',
+    '-loglevel',
+    'error',
+    ...inputs,
+    '-map',
+    '0:v:0',
+    '-map',
+    sound,
+    '-c',
+    'copy',
+    '-fs',
+    String(maxOutputBytes),
+    ...(recipe.container === 'mp4' ? ['-movflags', '+faststart'] : []),
+    '-f',
+    recipe.container,
+    '-y',
+    `file:${output}`,
+  ];
+}
+
+/** Makes a recipe's file in the spool, once for all who ask, with every read through the relay. */
+export class Merger {
+  private readonly failures = new Map<string, { failure: MergeFailure; until: number }>();
+
+  constructor(private readonly options: MergerOptions) {}
+
+  /** The finished file, if it is already there (nothing is started). */
+  ready(recipe: MergeRecipe): Promise<SpooledFile | undefined> {
+    return this.options.spool.find(recipeKey(recipe));
+  }
+
+  /** The file, made now if it is not there yet; the same making for every asker at once. */
+  obtain(recipe: MergeRecipe, headers: CarriedHeaders): Promise<SpooledFile> {
+    const key = recipeKey(recipe);
+    const failed = this.failures.get(key);
+    if (failed && failed.until > Date.now()) return Promise.reject(failed.failure);
+    this.failures.delete(key);
+    return this.options.spool
+      .obtain(key, recipe.container, (partPath) => this.make(recipe, headers, partPath))
+      .catch((error: unknown) => {
+        const failure = error instanceof MergeFailure ? error : new MergeFailure('failed');
+        if (failure.kind !== 'busy')
+          this.failures.set(key, { failure, until: Date.now() + failureMemoryMs });
+        if (!(error instanceof MergeFailure)) this.options.log?.(`merge failed: ${String(error)}`);
+        throw failure;
+      });
+  }
+
+  private async make(recipe: MergeRecipe, headers: CarriedHeaders, partPath: string) {
+    const { relay, runner, maxOutputBytes, log } = this.options;
+    const session = relay.open(
+      headers,
+      recipe.parts.map((part) => new URL(part.url)),
+    );
+    try {
+      await runner.run(ffmpegArguments(recipe, session, relay.origin, partPath, maxOutputBytes));
+    } catch (error) {
+      if (session.refusal !== undefined) {
+        log?.(`merge refused: ${session.refusal}`);
+        throw new MergeFailure('refused');
+      }
+      throw error;
+    } finally {
+      session.close();
+    }
+    if (session.refusal !== undefined) {
+      log?.(`merge refused: ${session.refusal}`);
+      throw new MergeFailure('refused');
+    }
+  }
+}

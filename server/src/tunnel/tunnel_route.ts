@@ -1,0 +1,254 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fileExchange } from '../net/file_transfer';
+import type { FileTransfer } from '../net/file_transfer_contract';
+import {
+  FetchFailure,
+  guardedExchange,
+  type GuardOptions,
+  type GuardedAnswer,
+} from '../net/guarded_client';
+import { hopHeader } from '../net/own_endpoints';
+import type { MergedDownloads } from '../merge/merged_downloads';
+import { isRecipeTarget, recipeOfTarget } from '../merge/merge_recipe';
+import { ApiError, failure } from '../api/envelope';
+import { RateLimiter } from '../limits/rate_limit';
+import { StreamSlots } from '../limits/stream_slots';
+import { bareMime, formatOfMime } from '../lookup/media_types';
+import { tunnelPath, type TunnelLinks } from './tunnel_links';
+
+export interface TunnelLimits {
+  readonly ratePerMinute: number;
+  readonly streamsPerClient: number;
+  readonly streams: number;
+  /** The longest one stream may run, however steadily it moves. */
+  readonly streamMs: number;
+}
+
+export interface TunnelDependencies {
+  readonly tunnel: TunnelLinks;
+  readonly guard: GuardOptions;
+  readonly limits: TunnelLimits;
+  /** How long the file's host may take to start answering. */
+  readonly answerTimeoutMs: number;
+  /** How long a started transfer may stall before it is dropped. */
+  readonly idleTimeoutMs?: number;
+  /** Headers every answer of this backend carries (a route's own win). */
+  readonly commonHeaders?: Readonly<Record<string, string>>;
+  /** Files made by joining streams, when merging is on. */
+  readonly merged?: MergedDownloads;
+}
+
+/** Headers of the file's host that a download needs: its size, type, range and identity. */
+const forwardedHeaders = [
+  'content-length',
+  'content-type',
+  'content-range',
+  'accept-ranges',
+  'etag',
+  'last-modified',
+];
+const streamedStatuses = new Set([200, 206]);
+/** Error statuses a downloader acts on (gone for good, or wait and try again): kept, in our words. */
+const keptErrorStatuses = new Set([404, 410, 429, 503]);
+/** Seconds a client refused for too many open streams is told to wait. */
+const busyRetrySeconds = 10;
+
+/** Only media passes, so that nothing fetched through here can run as a page of this site. */
+function isMedia(contentType: string | undefined): boolean {
+  const mime = bareMime(contentType);
+  return formatOfMime(mime) !== undefined || mime === 'application/octet-stream';
+}
+
+function tooMany(reply: FastifyReply, seconds: number, reason: string): never {
+  reply.header('retry-after', String(seconds));
+  throw new ApiError(429, reason);
+}
+
+/** A Retry-After of the file's host, passed on only in one of its two plain forms. */
+function passRetryAfter(reply: FastifyReply, upstream: GuardedAnswer<unknown>): void {
+  const value = upstream.headers['retry-after'];
+  if (typeof value !== 'string') return;
+  const plain = value.trim();
+  if (
+    /^\d{1,7}$/.test(plain) ||
+    (plain.length <= 40 && /^[A-Za-z]{3}, /.test(plain) && !Number.isNaN(Date.parse(plain)))
+  )
+    reply.header('retry-after', plain);
+}
+
+/** "Range not satisfiable" in our own words, with the file's size when its host said it plainly. */
+function rangeRefusal(reply: FastifyReply, upstream: GuardedAnswer<unknown>) {
+  const range = upstream.headers['content-range'];
+  if (typeof range === 'string' && /^bytes \*\/\d{1,16}$/.test(range))
+    reply.header('content-range', range);
+  return reply
+    .code(416)
+    .send(
+      failure('The requested part lies beyond the end of the file; download it from the start.'),
+    );
+}
+
+/**
+ * Writes the answer's head and the file's body into the connection itself, past the framework's
+ * stream handling: a transfer reuses its memory once each part is written, which only its own
+ * writes' callbacks tell, and they hold the host back as far as the client is behind. A body that
+ * breaks off cuts the answer short, which its length shows the downloader.
+ */
+function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  transfer: FileTransfer,
+  commonHeaders: Readonly<Record<string, string>>,
+) {
+  for (const [name, value] of Object.entries(commonHeaders))
+    if (!reply.hasHeader(name)) reply.header(name, value);
+  reply.hijack();
+  const raw = reply.raw;
+  for (const [name, value] of Object.entries(reply.getHeaders()))
+    if (value !== undefined) raw.setHeader(name, typeof value === 'number' ? String(value) : value);
+  raw.writeHead(reply.statusCode);
+  if (request.method === 'HEAD') {
+    transfer.destroy();
+    raw.end();
+    return reply;
+  }
+  transfer.sendTo(raw).catch((error: unknown) => {
+    request.log.debug({ err: error }, 'tunnel stream cut short');
+    raw.destroy();
+  });
+  return reply;
+}
+
+/**
+ * Streams a signed link's file from its host, with Range passed through, never holding the whole file.
+ * Each request costs at most one outgoing request chain: it never reaches this backend's own tunnel or
+ * API, a request that came from this backend is refused, and streams are limited per client and in all.
+ */
+export function tunnelRoute({
+  tunnel,
+  guard,
+  limits,
+  answerTimeoutMs,
+  idleTimeoutMs = 30_000,
+  commonHeaders = {},
+  merged,
+}: TunnelDependencies) {
+  return (app: FastifyInstance): void => {
+    const limiter = new RateLimiter(limits.ratePerMinute);
+    const slots = new StreamSlots(limits.streamsPerClient, limits.streams);
+
+    app.get(tunnelPath, async (request, reply) => {
+      if (request.headers[hopHeader] !== undefined)
+        throw new ApiError(508, 'This service does not fetch through itself.');
+      const taken = limiter.take(request.ip);
+      if (!taken.allowed)
+        tooMany(
+          reply,
+          taken.retryAfterSeconds,
+          `Too many downloads started; try again in ${taken.retryAfterSeconds} seconds.`,
+        );
+      const check = tunnel.check(request.query as Record<string, unknown>);
+      if (!check.ok) {
+        if (check.problem === 'expired')
+          throw new ApiError(404, 'This download link has expired; look the post up again.');
+        throw new ApiError(401, 'This download link is not valid.');
+      }
+      const slot = slots.take(request.ip);
+      if (!slot)
+        tooMany(
+          reply,
+          busyRetrySeconds,
+          `Too many downloads at once; try again in ${busyRetrySeconds} seconds.`,
+        );
+
+      const controller = new AbortController();
+      const deadline = setTimeout(
+        () => controller.abort(new DOMException('stream too long', 'TimeoutError')),
+        limits.streamMs,
+      );
+      const answerTimer = setTimeout(
+        () => controller.abort(new DOMException('no answer', 'TimeoutError')),
+        answerTimeoutMs,
+      );
+      // The download's reader went away, or the stream is over: stop fetching, give the slot back.
+      reply.raw.once('close', () => {
+        clearTimeout(deadline);
+        clearTimeout(answerTimer);
+        controller.abort();
+        slot.release();
+      });
+
+      if (isRecipeTarget(check.target)) {
+        clearTimeout(answerTimer);
+        const recipe = recipeOfTarget(check.target);
+        if (!recipe || !merged)
+          throw new ApiError(404, 'This video cannot be prepared here; look the post up again.');
+        return merged.serve(request, reply, recipe, check.headers);
+      }
+
+      const headers: Record<string, string> = { 'accept-encoding': 'identity' };
+      for (const name of ['range', 'if-range'] as const) {
+        const value = request.headers[name];
+        if (typeof value === 'string') headers[name] = value;
+      }
+      let upstream: GuardedAnswer<FileTransfer>;
+      try {
+        upstream = await guardedExchange(
+          check.target,
+          guard,
+          { headers: { ...check.headers, ...headers }, signal: controller.signal },
+          fileExchange,
+        );
+      } catch (error) {
+        if (error instanceof FetchFailure) {
+          throw new ApiError(
+            error.kind === 'timeout' ? 504 : 502,
+            `The file's host could not be reached: ${error.message}`,
+          );
+        }
+        throw error;
+      } finally {
+        clearTimeout(answerTimer);
+      }
+      // Whatever the status, no body but media's is passed on: an error page is answered in our words.
+      if (upstream.status === 416) {
+        upstream.body.destroy();
+        return rangeRefusal(reply, upstream);
+      }
+      if (!streamedStatuses.has(upstream.status)) {
+        upstream.body.destroy();
+        const kept = keptErrorStatuses.has(upstream.status);
+        if (kept) passRetryAfter(reply, upstream);
+        throw new ApiError(
+          kept ? upstream.status : 502,
+          `The file's host answered with status ${upstream.status}.`,
+        );
+      }
+      if (!isMedia(upstream.headers['content-type'])) {
+        upstream.body.destroy();
+        throw new ApiError(502, "The file's host did not send a video, picture or audio.");
+      }
+      // A file goes on as its bytes came: a transfer coding (gzip, say) would end up in it.
+      const coding = upstream.headers['transfer-encoding'];
+      if (coding !== undefined && coding.trim().toLowerCase() !== 'chunked') {
+        upstream.body.destroy();
+        throw new ApiError(
+          502,
+          "The file's host sent the file in a coding that cannot be passed on.",
+        );
+      }
+      upstream.body.setIdleTimeout(idleTimeoutMs);
+      reply.code(upstream.status);
+      for (const name of forwardedHeaders) {
+        const value = upstream.headers[name];
+        // A length beside chunks is not the file's: the tunnel frames what it sends itself.
+        if (name === 'content-length' && coding !== undefined) continue;
+        if (typeof value === 'string') reply.header(name, value);
+      }
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('content-security-policy', "default-src 'none'; sandbox");
+      reply.header('cache-control', 'private, no-store');
+      return sendFile(request, reply, upstream.body, commonHeaders);
+    });
+  };
+}

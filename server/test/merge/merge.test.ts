@@ -1,0 +1,301 @@
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FfmpegRunner, MergeFailure, ffmpegVersion } from '../../src/merge/ffmpeg_runner';
+import type { MergeRecipe } from '../../src/merge/merge_recipe';
+import { Merger, recipeKey } from '../../src/merge/merger';
+import { SourceRelay } from '../../src/merge/source_relay';
+import { Spool } from '../../src/merge/spool';
+import { tempDataDir } from '../support/backend_harness';
+import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
+import { fixtureSeconds, probe, startMediaSite, type MediaSite } from '../support/media_fixtures';
+
+/** A server that only counts the requests that reach it. */
+async function startCountingServer() {
+  const server = createServer((_request, response) => {
+    counter.hits += 1;
+    response.end('secret');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const counter = {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    hits: 0,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+  return counter;
+}
+
+const installed = (await ffmpegVersion('ffmpeg')) !== undefined;
+if (!installed && process.env.CI) throw new Error('ffmpeg is not installed.');
+
+/** The settings that ship: a 10 GiB spool, six hours of age. */
+const shippedSpool = { maxBytes: 10_240 * 1024 * 1024, maxAgeMs: 6 * 3600_000 };
+
+describe.runIf(installed)('merging streams into one file in the spool', () => {
+  let site: MediaSite;
+  /** A loopback server the guard does not allow: nothing may ever reach it. */
+  let bystander: { origin: string; hits: number; close(): Promise<void> };
+  /** Stands in for this backend itself, which a merge's reads must never reach. */
+  let backend: FixtureServer;
+  let relay: SourceRelay;
+  const refusals: string[] = [];
+  const spoolDir = tempDataDir();
+
+  const merger = (spool = new Spool({ folder: join(spoolDir.path, 'spool'), ...shippedSpool })) =>
+    new Merger({
+      runner: new FfmpegRunner({
+        program: 'ffmpeg',
+        timeoutMs: 60_000,
+        maxRunning: 2,
+        maxQueued: 8,
+      }),
+      relay,
+      spool,
+      maxOutputBytes: shippedSpool.maxBytes,
+    });
+  const file = (path: string) => ({ url: `${site.origin}/${path}`, shape: 'file' as const });
+  const hls = (path: string) => ({ url: `${site.origin}/${path}`, shape: 'hls' as const });
+  const spooled = () => readdirSync(join(spoolDir.path, 'spool')).sort();
+
+  beforeAll(async () => {
+    [site, bystander, backend] = await Promise.all([
+      startMediaSite(),
+      startCountingServer(),
+      startFixtureServer(),
+    ]);
+    relay = await SourceRelay.start({
+      guard: {
+        privateHosts: [site.hostPort, backend.hostPort],
+        own: {
+          names: [backend.hostPort],
+          ports: [backend.port],
+          publicHost: '127.0.0.1',
+          openPaths: ['/demo/'],
+        },
+      },
+      answerTimeoutMs: 10_000,
+      onRefused: (reason) => refusals.push(reason),
+    });
+  });
+  afterAll(async () => {
+    await Promise.all([site.close(), bystander.close(), backend.close(), relay.close()]);
+    spoolDir.dispose();
+  });
+  afterEach(async () => {
+    await rm(join(spoolDir.path, 'spool'), { recursive: true, force: true });
+  });
+
+  it.each<[string, () => MergeRecipe, string[]]>([
+    [
+      'H.264 video and AAC sound into MP4',
+      () => ({ container: 'mp4', parts: [file('video-h264.mp4?sig=1'), file('audio-aac.m4a')] }),
+      ['h264', 'aac'],
+    ],
+    [
+      'VP9 video and Opus sound into WebM',
+      () => ({ container: 'webm', parts: [file('video-vp9.webm'), file('audio-opus.webm')] }),
+      ['vp9', 'opus'],
+    ],
+    [
+      'HLS playlists of video pieces and sound pieces into MP4',
+      () => ({ container: 'mp4', parts: [hls('hls/video.m3u8?token=a'), hls('hls/audio.m3u8')] }),
+      ['h264', 'aac'],
+    ],
+  ])(
+    '%s: one file with both streams, its whole duration, the index at the front',
+    async (_, recipeOf, codecs) => {
+      const recipe = recipeOf();
+      const made = await merger().obtain(recipe, {});
+      const facts = await probe(made.path);
+      expect(facts.codecs).toEqual(codecs);
+      expect(facts.duration).toBeGreaterThan(fixtureSeconds - 0.2);
+      expect(made.etag).toMatch(/^"[0-9a-f]{16}\.[0-9a-f]{16}"$/);
+      if (recipe.container === 'mp4') {
+        // With the index at the front, a player knows the duration before the first picture arrives.
+        const head = readFileSync(made.path)
+          .subarray(0, 64 * 1024)
+          .toString('latin1');
+        expect(head.indexOf('moov')).toBeGreaterThan(-1);
+        expect(head.indexOf('moov')).toBeLessThan(head.indexOf('mdat'));
+      }
+    },
+  );
+
+  it('makes one file for two requests at once, and the same file again without a making', async () => {
+    const recipe: MergeRecipe = {
+      container: 'mp4',
+      parts: [file('video-h264.mp4?together'), file('audio-aac.m4a?together')],
+    };
+    const shared = merger();
+    const before = site.asked.filter((path) => path.includes('together')).length;
+    const [first, second] = await Promise.all([
+      shared.obtain(recipe, {}),
+      shared.obtain(recipe, {}),
+    ]);
+    expect(second).toEqual(first);
+    const reads = site.asked.filter((path) => path.includes('together')).length - before;
+    const again = await merger().obtain(recipe, {});
+    expect(again.etag).toBe(first.etag);
+    expect(site.asked.filter((path) => path.includes('together')).length - before).toBe(reads);
+    expect(spooled()).toEqual([
+      `${recipeKey(recipe)}.${first.etag.split('.')[1]!.slice(0, 16)}.mp4`,
+    ]);
+  });
+
+  it('two backends on one spool folder make the file once: the other waits for it', async () => {
+    const recipe: MergeRecipe = {
+      container: 'webm',
+      parts: [file('video-vp9.webm?shared'), file('audio-opus.webm?shared')],
+    };
+    const [one, other] = await Promise.all([
+      merger().obtain(recipe, {}),
+      merger().obtain(recipe, {}),
+    ]);
+    expect(other.etag).toBe(one.etag);
+    expect(spooled().filter((name) => !name.endsWith('.lock'))).toHaveLength(1);
+  });
+
+  it('removes files past their age and the oldest beyond the size cap; a removed file is made again with another ETag', async () => {
+    const folder = join(spoolDir.path, 'spool');
+    const recipes: MergeRecipe[] = ['a', 'b', 'c'].map((tag) => ({
+      container: 'mp4',
+      parts: [file(`video-h264.mp4?${tag}`), file(`audio-aac.m4a?${tag}`)],
+    }));
+    const made = [];
+    for (const recipe of recipes) made.push(await merger().obtain(recipe, {}));
+    const size = made[0]!.size;
+    // The first made is the oldest; a cap for two files leaves the two newest.
+    const hourAgo = new Date(Date.now() - 3600_000);
+    utimesSync(made[0]!.path, hourAgo, hourAgo);
+    const capped = new Spool({
+      folder,
+      maxBytes: size * 2 + 1024,
+      maxAgeMs: shippedSpool.maxAgeMs,
+    });
+    await capped.cleanUp();
+    expect(existsSync(made[0]!.path)).toBe(false);
+    expect(existsSync(made[1]!.path) && existsSync(made[2]!.path)).toBe(true);
+    // Past its age, a file is neither found nor kept.
+    const longAgo = new Date(Date.now() - shippedSpool.maxAgeMs - 60_000);
+    utimesSync(made[1]!.path, longAgo, longAgo);
+    expect(await merger().ready(recipes[1]!)).toBeUndefined();
+    await capped.cleanUp();
+    expect(existsSync(made[1]!.path)).toBe(false);
+    const remade = await merger().obtain(recipes[1]!, {});
+    expect(remade.etag).not.toBe(made[1]!.etag);
+    expect(statSync(remade.path).size).toBe(made[1]!.size);
+  });
+
+  it('leaves no half-made file when a merge fails, and removes what a dead making left', async () => {
+    const folder = join(spoolDir.path, 'spool');
+    const recipe: MergeRecipe = {
+      container: 'mp4',
+      parts: [file('missing.mp4'), file('audio-aac.m4a')],
+    };
+    const failure = await merger()
+      .obtain(recipe, {})
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(MergeFailure);
+    expect(spooled()).toEqual([]);
+    const key = recipeKey(recipe);
+    writeFileSync(join(folder, `${key}.0123456789abcdef.mp4.part`), 'half');
+    await new Spool({ folder, ...shippedSpool }).cleanUp();
+    expect(spooled()).toEqual([]);
+  });
+
+  describe('hostile playlists are refused, and nothing they name is reached', () => {
+    const playlist = (name: string, lines: string[]) => {
+      mkdirSync(join(site.folder, 'hostile'), { recursive: true });
+      writeFileSync(join(site.folder, 'hostile', name), lines.join('\n'));
+      return hls(`hostile/${name}`);
+    };
+    const media = (...pieces: string[]) => [
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:1',
+      ...pieces.flatMap((piece) => ['#EXTINF:1.0,', piece]),
+      '#EXT-X-ENDLIST',
+    ];
+    const master = (...variants: string[]) => [
+      '#EXTM3U',
+      ...variants.flatMap((variant) => ['#EXT-X-STREAM-INF:BANDWIDTH=100000', variant]),
+    ];
+
+    it.each<[string, () => ReturnType<typeof hls>]>([
+      ['a piece on the local disk', () => playlist('file.m3u8', media('file:///etc/passwd'))],
+      [
+        'a piece in a data address',
+        () => playlist('data.m3u8', media('data:video/mp2t;base64,AAAA')),
+      ],
+      [
+        'a piece at a private address',
+        () => playlist('private.m3u8', media(`${bystander.origin}/media/large.mp4`)),
+      ],
+      [
+        'a piece on the backend itself',
+        () => playlist('backend.m3u8', media(`${backend.origin}/api/get-countries.ts`)),
+      ],
+      [
+        'a piece on the relay itself',
+        () =>
+          playlist(
+            'relay.m3u8',
+            media(`${relay.origin}/m/AAAAAAAAAAAAAAAAAAAAAA/file/http/x/y.ts`),
+          ),
+      ],
+      [
+        'a key on the local disk',
+        () =>
+          playlist('key.m3u8', [
+            '#EXTM3U',
+            '#EXT-X-KEY:METHOD=AES-128,URI="file:///etc/passwd"',
+            ...media('../hls/video0.ts').slice(1),
+          ]),
+      ],
+      [
+        'playlists that name each other',
+        () => {
+          playlist('loop-b.m3u8', master('loop-a.m3u8'));
+          return playlist('loop-a.m3u8', master('loop-b.m3u8'));
+        },
+      ],
+      [
+        'a live list that never ends',
+        () => playlist('live.m3u8', media('../hls/video0.ts').slice(0, -1)),
+      ],
+    ])('%s', async (_, make) => {
+      const refusedBefore = refusals.length;
+      const recipe: MergeRecipe = { container: 'mp4', parts: [make(), file('audio-aac.m4a')] };
+      const failure = await merger()
+        .obtain(recipe, {})
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(MergeFailure);
+      expect((failure as MergeFailure).kind).toBe('refused');
+      expect(refusals.length).toBeGreaterThan(refusedBefore);
+      expect(bystander.hits).toBe(0);
+      expect(spooled().filter((name) => !name.endsWith('.lock'))).toEqual([]);
+    });
+
+    it('refuses a playlist where a whole file was expected', async () => {
+      const hidden = playlist('disguised.mp4', media('file:///etc/passwd'));
+      const recipe: MergeRecipe = {
+        container: 'mp4',
+        parts: [{ url: hidden.url, shape: 'file' }, file('audio-aac.m4a')],
+      };
+      const failure = await merger()
+        .obtain(recipe, {})
+        .catch((error: unknown) => error);
+      expect((failure as MergeFailure).kind).toBe('refused');
+    });
+  });
+});

@@ -1,0 +1,649 @@
+import { isPlainFileName, hasControlCharacter, numberedName } from '../store/download_files';
+import type { DownloadFiles, PartialFile } from '../store/download_files';
+import {
+  defaultRetryPolicy,
+  givesUp,
+  retryDelayMs,
+  type RetryPolicy,
+} from '../transfer/retry_policy';
+import {
+  attemptTransfer,
+  type AttemptOutcome,
+  type FileFacts,
+  type TransferHooks,
+  type TransferRequest,
+} from '../transfer/transfer';
+import type { StoredTask, TaskTable } from '../store/task_table';
+import {
+  DownloadTaskStatus,
+  type DownloadManager,
+  type DownloadProgressListener,
+  type DownloadTask,
+  type EnqueueOptions,
+  type InitializeOptions,
+} from '../types';
+
+/** Tells the user about a task outside the app (system notifications). */
+export interface DownloadNotifier {
+  /** Asked when a task that shows notifications is enqueued. */
+  prepare(): void;
+  /** Where taps on the notifications go. */
+  listenForTaps(handler: (taskId: string) => void): void;
+  progress(task: StoredTask, progress: number): Promise<void>;
+  complete(task: StoredTask): Promise<void>;
+  failed(task: StoredTask): Promise<void>;
+  dismiss(taskId: string): Promise<void>;
+}
+
+/** What the platform does with a finished file. */
+export interface FinishedFileHandler {
+  open(task: StoredTask): Promise<boolean>;
+  /** Runs once a task saved into public storage is complete. */
+  published(task: StoredTask, options: InitializeOptions): Promise<void>;
+}
+
+/** Where the requests of a transfer run: on the page, or off it. */
+export interface TransferRunner {
+  attempt(
+    request: TransferRequest,
+    file: PartialFile,
+    signal: AbortSignal,
+    hooks: TransferHooks,
+  ): Promise<AttemptOutcome>;
+}
+
+const onThisThread: TransferRunner = { attempt: attemptTransfer };
+
+/** Only one manager may write the task table and run transfers; another window of the app waits. */
+export interface Leadership {
+  /** True when this manager leads at once; otherwise `onLead` runs once it comes to lead. */
+  acquire(onLead: () => void): Promise<boolean>;
+  release(): void;
+}
+
+export interface EngineParts {
+  readonly openTable: () => Promise<TaskTable>;
+  readonly files: DownloadFiles;
+  readonly notifier: DownloadNotifier;
+  readonly finished: FinishedFileHandler;
+  readonly retry?: Partial<RetryPolicy>;
+  /** Whether the device is short of space, for tasks that require storage not low. */
+  readonly storageIsLow?: () => Promise<boolean>;
+  readonly leadership?: Leadership;
+  readonly connectivity?: Connectivity;
+  readonly transfers?: TransferRunner;
+  /** Calls back when another window saved the table; gives the function that stops listening. */
+  readonly watchTable?: (onChange: () => void) => () => void;
+}
+
+/** The table as the leading window last saved it, read by a window that waits to lead. */
+interface Snapshot {
+  readonly table: Promise<TaskTable>;
+  readers: number;
+}
+
+/** Whether the device has a network, as far as the platform tells. */
+export interface Connectivity {
+  online(): boolean;
+  /** Settles once the device is online again, or the signal aborts. */
+  whenOnline(signal: AbortSignal): Promise<void>;
+}
+
+/** The browser's (and the WebView's) own view of the network. */
+export const browserConnectivity: Connectivity = {
+  online: () => navigator.onLine,
+  whenOnline: (signal) =>
+    new Promise((resolve) => {
+      if (navigator.onLine || signal.aborted) {
+        resolve();
+        return;
+      }
+      const done = () => {
+        window.removeEventListener('online', done);
+        signal.removeEventListener('abort', done);
+        resolve();
+      };
+      window.addEventListener('online', done);
+      signal.addEventListener('abort', done);
+    }),
+};
+
+const defaultConcurrency = 3;
+/** "name (9999).ext" is the last numbered name tried before the task is refused. */
+const maxNameNumber = 9999;
+const progressIntervalMs = 1000;
+
+const interruptedStatuses = [
+  DownloadTaskStatus.running,
+  DownloadTaskStatus.paused,
+] as const satisfies DownloadTaskStatus[];
+
+interface ActiveTransfer {
+  readonly controller: AbortController;
+  done: Promise<void>;
+}
+
+interface ListenerEntry {
+  readonly listener: DownloadProgressListener;
+  readonly step: number;
+  readonly reported: Map<string, { status: DownloadTaskStatus; bucket: number }>;
+}
+
+type RunOutcome = Exclude<AttemptOutcome, { kind: 'retry' }>;
+
+function delay(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(finish, ms);
+    function finish() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', finish);
+      resolve();
+    }
+    signal.addEventListener('abort', finish, { once: true });
+  });
+}
+
+function closeSnapshot(snapshot: Snapshot): void {
+  snapshot.table.then(
+    (table) => table.close(),
+    () => undefined,
+  );
+}
+
+function isWebAddress(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The download manager over a task table and a place for files: queues tasks, runs a few
+ * transfers at once, retries dropped ones, and marks a task complete only once its whole file is
+ * in place.
+ */
+export class DownloadEngine implements DownloadManager {
+  private table: TaskTable | undefined;
+  private ready: Promise<void> | undefined;
+  private options: InitializeOptions = { debug: false };
+  private stopped = false;
+  private readonly retry: RetryPolicy;
+  private readonly connectivity: Connectivity;
+  private readonly active = new Map<string, ActiveTransfer>();
+  private readonly resumed = new Set<string>();
+  private readonly listeners = new Set<ListenerEntry>();
+  private readonly progressMarks = new Map<string, { progress: number; at: number }>();
+  private enqueued: Promise<unknown> = Promise.resolve();
+  private snapshot: Snapshot | undefined;
+  private stopWatching: (() => void) | undefined;
+
+  constructor(private readonly parts: EngineParts) {
+    this.retry = { ...defaultRetryPolicy, ...parts.retry };
+    this.connectivity = parts.connectivity ?? browserConnectivity;
+    parts.notifier.listenForTaps((taskId) => {
+      this.handleNotificationClick(taskId).catch((error: unknown) =>
+        this.warn('A tapped notification could not open its file', error),
+      );
+    });
+  }
+
+  initialize(options: InitializeOptions): Promise<void> {
+    this.ready ??= this.start(options);
+    return this.ready;
+  }
+
+  enqueue(options: EnqueueOptions): Promise<string | null> {
+    // One at a time: two tasks of one name enqueued together must not both take the free name.
+    const next = this.enqueued.then(() => this.enqueueOne(options));
+    this.enqueued = next;
+    return next;
+  }
+
+  private async enqueueOne(options: EnqueueOptions): Promise<string | null> {
+    try {
+      const table = await this.writableTable();
+      const refusal = await this.refusal(options);
+      if (refusal !== null) {
+        this.warn(`Download refused: ${refusal}`);
+        return null;
+      }
+      const task: StoredTask = {
+        taskId: crypto.randomUUID(),
+        status: DownloadTaskStatus.enqueued,
+        progress: 0,
+        url: options.url,
+        fileName: await this.freeName(table, options.savedDir, options.fileName, ''),
+        savedDir: options.savedDir,
+        timeCreated: Date.now(),
+        allowCellular: options.allowCellular,
+        headers: { ...options.headers },
+        showNotification: options.showNotification,
+        openFileFromNotification: options.openFileFromNotification,
+        saveInPublicStorage: options.saveInPublicStorage,
+        timeoutMs: options.timeout,
+        validator: null,
+        totalBytes: null,
+      };
+      // The transfer starts while the new row is saved: saves run in order, so the row reaches the
+      // store before any status of the task does, and the caller hears of the task only once it is
+      // there. A crash meanwhile leaves a partial file without a row, which the next start removes.
+      const saved = table.insert(task);
+      this.pump();
+      try {
+        await saved;
+      } catch (error) {
+        await this.forget(table, task.taskId);
+        throw error;
+      }
+      if (task.showNotification) this.parts.notifier.prepare();
+      this.emit(task.taskId, task.status, 0);
+      return task.taskId;
+    } catch (error) {
+      this.warn('Download could not be enqueued', error);
+      return null;
+    }
+  }
+
+  /** Undoes a task whose row could not be saved: its caller was told there is none. */
+  private async forget(table: TaskTable, taskId: string): Promise<void> {
+    const transfer = this.active.get(taskId);
+    transfer?.controller.abort();
+    await transfer?.done;
+    await table.delete(taskId).catch(() => undefined);
+    await this.parts.files.deletePartial(taskId).catch(() => undefined);
+  }
+
+  async query(statement: string): Promise<DownloadTask[] | null> {
+    try {
+      return await this.read((table) => table.select(statement));
+    } catch (error) {
+      this.warn('Task query failed', error);
+      return null;
+    }
+  }
+
+  async remove(taskId: string, deleteContent: boolean): Promise<void> {
+    try {
+      const table = await this.writableTable();
+      const transfer = this.active.get(taskId);
+      if (transfer) {
+        transfer.controller.abort();
+        await transfer.done;
+      }
+      const task = table.get(taskId);
+      await table.delete(taskId);
+      this.progressMarks.delete(taskId);
+      await this.parts.files.deletePartial(taskId);
+      if (deleteContent && task?.fileName) {
+        await this.parts.files.deleteFinished(task.savedDir, task.fileName);
+      }
+      await this.parts.notifier.dismiss(taskId);
+    } catch (error) {
+      this.warn('Task could not be removed', error);
+    }
+  }
+
+  async open(taskId: string): Promise<boolean> {
+    try {
+      const task = await this.read((table) => table.get(taskId));
+      if (task?.status !== DownloadTaskStatus.complete || !task.fileName) return false;
+      return await this.parts.finished.open(task);
+    } catch (error) {
+      this.warn('File could not be opened', error);
+      return false;
+    }
+  }
+
+  registerListener(listener: DownloadProgressListener, step: number): () => void {
+    const entry: ListenerEntry = { listener, step: Math.max(1, step), reported: new Map() };
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  /** A tap on a task's notification: opens its file when the task asked for that. */
+  async handleNotificationClick(taskId: string): Promise<boolean> {
+    const task = await this.read((table) => table.get(taskId));
+    if (!task?.openFileFromNotification) return false;
+    return this.open(taskId);
+  }
+
+  /**
+   * Stops every transfer where it is, as a crash would, leaving the table and the files as they
+   * are; a new manager over the same storage takes them up.
+   */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const transfer of this.active.values()) transfer.controller.abort();
+    await Promise.all([...this.active.values()].map((transfer) => transfer.done));
+    await this.table?.flushed();
+    this.table?.close();
+    this.dropSnapshot();
+    this.stopWatching?.();
+    this.parts.leadership?.release();
+  }
+
+  private async start(options: InitializeOptions): Promise<void> {
+    this.options = options;
+    const leads = this.parts.leadership
+      ? await this.parts.leadership.acquire(() => {
+          this.lead().catch((error: unknown) =>
+            this.warn('Could not take the downloads over', error),
+          );
+        })
+      : true;
+    if (leads) await this.lead();
+    else this.stopWatching = this.parts.watchTable?.(() => this.dropSnapshot());
+  }
+
+  /** Takes the table as the last leader saved it and goes on with its unfinished transfers. */
+  private async lead(): Promise<void> {
+    if (this.stopped) return;
+    this.stopWatching?.();
+    this.dropSnapshot();
+    const table = await this.parts.openTable();
+    // Transfers under way when the app stopped go on from the bytes they left.
+    for (const task of table.withStatus(interruptedStatuses)) {
+      this.resumed.add(task.taskId);
+      await table.update(task.taskId, { status: DownloadTaskStatus.enqueued });
+    }
+    // Partial files whose task is gone (removed while this window was not leading, say) only
+    // take room.
+    for (const taskId of await this.parts.files.partialTaskIds()) {
+      if (table.get(taskId) === null) await this.parts.files.deletePartial(taskId);
+    }
+    this.table = table;
+    this.pump();
+  }
+
+  private async writableTable(): Promise<TaskTable> {
+    await this.initialize(this.options);
+    if (this.stopped) throw new Error('The download manager is stopped.');
+    if (!this.table) throw new Error('Another window of the app runs the downloads.');
+    return this.table;
+  }
+
+  /** The leader reads its own table; a waiting window reads what the leader last saved. */
+  private async read<T>(reading: (table: TaskTable) => T | Promise<T>): Promise<T> {
+    await this.initialize(this.options);
+    if (this.stopped) throw new Error('The download manager is stopped.');
+    if (this.table) return reading(this.table);
+    // Opened again only once the leader saved since: a read does not load the table each time.
+    const snapshot = (this.snapshot ??= { table: this.parts.openTable(), readers: 0 });
+    snapshot.readers += 1;
+    try {
+      // Awaited here: the copy stays open until the read has its answer.
+      return await reading(await snapshot.table);
+    } finally {
+      snapshot.readers -= 1;
+      if (snapshot !== this.snapshot && snapshot.readers === 0) closeSnapshot(snapshot);
+    }
+  }
+
+  /** The next read opens the table afresh; the old copy closes once no read uses it. */
+  private dropSnapshot(): void {
+    const snapshot = this.snapshot;
+    this.snapshot = undefined;
+    if (snapshot?.readers === 0) closeSnapshot(snapshot);
+  }
+
+  private async refusal(options: EnqueueOptions): Promise<string | null> {
+    if (!isWebAddress(options.url)) return 'the address is not a web address';
+    if (!isPlainFileName(options.fileName)) return 'the file name is not a plain name';
+    const steps = options.savedDir.split(/[/\\]/);
+    if (options.savedDir === '' || hasControlCharacter(options.savedDir) || steps.includes('..')) {
+      return 'the folder is not a usable path';
+    }
+    if (!(options.timeout > 0)) return 'the time-out is not positive';
+    if (options.requiresStorageNotLow && (await this.parts.storageIsLow?.())) {
+      return 'storage is low';
+    }
+    return null;
+  }
+
+  private pump(): void {
+    const table = this.table;
+    if (!table || this.stopped) return;
+    const limit = Math.max(1, this.options.maxConcurrentTasks ?? defaultConcurrency);
+    for (const task of table.withStatus([DownloadTaskStatus.enqueued])) {
+      if (this.active.size >= limit) break;
+      if (this.active.has(task.taskId)) continue;
+      const transfer: ActiveTransfer = {
+        controller: new AbortController(),
+        done: Promise.resolve(),
+      };
+      this.active.set(task.taskId, transfer);
+      transfer.done = this.run(table, task, transfer.controller.signal)
+        .catch((error: unknown) => this.warn(`Transfer of ${task.taskId} broke off`, error))
+        .finally(() => {
+          this.active.delete(task.taskId);
+          this.pump();
+        });
+    }
+  }
+
+  private async run(table: TaskTable, task: StoredTask, signal: AbortSignal): Promise<void> {
+    let file: PartialFile;
+    try {
+      file = await this.parts.files.openPartial(task.taskId);
+    } catch (error) {
+      // Left enqueued, the task would be taken up again at once, and fail again, in a loop.
+      await this.fail(table, task, `the file could not be opened (${String(error)})`);
+      return;
+    }
+    let outcome: RunOutcome;
+    let inPlace = false;
+    try {
+      inPlace = this.resumed.delete(task.taskId) && (await this.finishedBeforeStop(task, file));
+      outcome = inPlace ? { kind: 'complete' } : await this.transfer(table, task, file, signal);
+    } catch (error) {
+      // A file that cannot be written (no space left, say) fails the task; it never stays running.
+      outcome = signal.aborted
+        ? { kind: 'aborted' }
+        : { kind: 'fail', reason: `the file could not be written (${String(error)})` };
+    } finally {
+      await file.close().catch(() => undefined);
+    }
+    if (outcome.kind === 'aborted' || signal.aborted) return;
+    if (outcome.kind === 'complete') {
+      try {
+        if (inPlace) await this.parts.files.deletePartial(task.taskId);
+        else await this.publish(table, task);
+        await this.finish(table, task);
+        return;
+      } catch (error) {
+        outcome = { kind: 'fail', reason: `the file could not be put in place (${String(error)})` };
+      }
+    }
+    await this.fail(table, task, outcome.reason);
+  }
+
+  /** Ends a task as failed; its partial file goes, and a file that will not go does not keep it running. */
+  private async fail(table: TaskTable, task: StoredTask, reason: string): Promise<void> {
+    this.warn(`Download ${task.taskId} failed: ${reason}`);
+    await this.parts.files
+      .deletePartial(task.taskId)
+      .catch((error: unknown) => this.warn(`Partial file of ${task.taskId} not removed`, error));
+    await this.setStatus(table, task.taskId, DownloadTaskStatus.failed);
+    const failed = table.get(task.taskId);
+    if (failed?.showNotification) await this.parts.notifier.failed(failed);
+  }
+
+  /** Moves the file into place under its name, or, when a file came to hold that, the next free one. */
+  private async publish(table: TaskTable, task: StoredTask): Promise<void> {
+    let fileName = task.fileName ?? task.taskId;
+    while (!(await this.parts.files.publish(task.taskId, task.savedDir, fileName))) {
+      fileName = await this.freeName(table, task.savedDir, fileName, task.taskId);
+      await table.update(task.taskId, { fileName });
+    }
+  }
+
+  /**
+   * The name itself when no other task and no file in the folder has it, else the first of
+   * "name (1).ext", "name (2).ext", ... that is free.
+   */
+  private async freeName(
+    table: TaskTable,
+    savedDir: string,
+    fileName: string,
+    taskId: string,
+  ): Promise<string> {
+    for (let number = 0; number <= maxNameNumber; number++) {
+      const candidate = number === 0 ? fileName : numberedName(fileName, number);
+      if (table.nameTaken(savedDir, candidate, taskId)) continue;
+      if ((await this.parts.files.finishedSize(savedDir, candidate)) === null) return candidate;
+    }
+    throw new Error(`No free name like ${fileName} is left in ${savedDir}.`);
+  }
+
+  /** A stop between moving the file into place and marking the task complete left it whole. */
+  private async finishedBeforeStop(task: StoredTask, file: PartialFile): Promise<boolean> {
+    if (file.size() > 0 || task.totalBytes === null || !task.fileName) return false;
+    return (await this.parts.files.finishedSize(task.savedDir, task.fileName)) === task.totalBytes;
+  }
+
+  private async transfer(
+    table: TaskTable,
+    task: StoredTask,
+    file: PartialFile,
+    signal: AbortSignal,
+  ): Promise<RunOutcome> {
+    let current = task;
+    let failures = 0;
+    let mostHeld = file.size();
+    let lastProgressAt = performance.now();
+    // The first request need not wait for the new status to reach the disk.
+    this.setStatus(table, task.taskId, DownloadTaskStatus.running).catch((error: unknown) =>
+      this.warn(`Status of ${task.taskId} not saved`, error),
+    );
+    for (;;) {
+      const outcome = await (this.parts.transfers ?? onThisThread).attempt(
+        {
+          url: current.url,
+          headers: current.headers,
+          timeoutMs: current.timeoutMs,
+          validator: current.validator,
+        },
+        file,
+        signal,
+        {
+          facts: async (facts: FileFacts) => {
+            current = { ...current, ...facts };
+            await table.update(task.taskId, facts);
+          },
+          progress: (received, total) => this.progressed(table, current, received, total),
+          log: (message) => this.debug(`${task.taskId}: ${message}`),
+        },
+      );
+      if (signal.aborted) return { kind: 'aborted' };
+      if (outcome.kind !== 'retry') return outcome;
+
+      const offline = !this.connectivity.online();
+      if (file.size() > mostHeld) {
+        mostHeld = file.size();
+        failures = 0;
+        lastProgressAt = performance.now();
+      } else if (!offline) {
+        failures += 1;
+      }
+      this.debug(`${task.taskId}: ${outcome.reason}; ${failures} attempts without progress`);
+      if (givesUp(this.retry, failures, performance.now() - lastProgressAt))
+        return { kind: 'fail', reason: outcome.reason };
+      // A second restart in a row waits too: a server that never continues is not asked in a loop.
+      if (outcome.restart && failures <= 1 && !offline) continue;
+      await this.pause(table, current, file);
+      if (offline) {
+        // No attempt can succeed without a network: the task waits for it, however long.
+        await this.connectivity.whenOnline(signal);
+        lastProgressAt = performance.now();
+      } else {
+        await delay(retryDelayMs(this.retry, failures, outcome.retryAfterMs), signal);
+      }
+      if (signal.aborted) return { kind: 'aborted' };
+      await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
+    }
+  }
+
+  /**
+   * A waiting task shows as paused, with the share of the file it holds; its bytes are made to
+   * outlast a power cut meanwhile (while it runs, an app's crash loses none of the bytes written).
+   */
+  private async pause(table: TaskTable, task: StoredTask, file: PartialFile): Promise<void> {
+    await file.flush();
+    const total = task.totalBytes;
+    const progress =
+      total === null || total === 0 ? 0 : Math.min(99, Math.floor((file.size() * 100) / total));
+    await table.update(task.taskId, { status: DownloadTaskStatus.paused, progress });
+    this.emit(task.taskId, DownloadTaskStatus.paused, progress);
+  }
+
+  /** Writes progress at most once a second and only when the percent changed. */
+  private progressed(
+    table: TaskTable,
+    task: StoredTask,
+    received: number,
+    total: number | null,
+  ): void {
+    if (total === null || total === 0) return;
+    const progress = Math.min(99, Math.floor((received * 100) / total));
+    const mark = this.progressMarks.get(task.taskId) ?? { progress: 0, at: performance.now() };
+    const now = performance.now();
+    if (progress === mark.progress || now - mark.at < progressIntervalMs) {
+      this.progressMarks.set(task.taskId, mark);
+      return;
+    }
+    this.progressMarks.set(task.taskId, { progress, at: now });
+    const written = Promise.all([
+      table.update(task.taskId, { progress }),
+      task.showNotification ? this.parts.notifier.progress(task, progress) : undefined,
+    ]);
+    written.catch((error: unknown) => this.warn(`Progress of ${task.taskId} not saved`, error));
+    this.emit(task.taskId, table.get(task.taskId)?.status ?? DownloadTaskStatus.running, progress);
+  }
+
+  private async finish(table: TaskTable, task: StoredTask): Promise<void> {
+    await table.update(task.taskId, { status: DownloadTaskStatus.complete, progress: 100 });
+    this.progressMarks.delete(task.taskId);
+    const done = table.get(task.taskId);
+    try {
+      if (done?.showNotification) await this.parts.notifier.complete(done);
+      if (done?.saveInPublicStorage) await this.parts.finished.published(done, this.options);
+    } catch (error) {
+      // The file is complete and in place; only the news of it went astray.
+      this.warn(`Completion of ${task.taskId} could not be announced`, error);
+    }
+    this.emit(task.taskId, DownloadTaskStatus.complete, 100);
+  }
+
+  private async setStatus(
+    table: TaskTable,
+    taskId: string,
+    status: DownloadTaskStatus,
+  ): Promise<void> {
+    await table.update(taskId, { status });
+    this.emit(taskId, status, table.get(taskId)?.progress ?? 0);
+  }
+
+  private emit(taskId: string, status: DownloadTaskStatus, progress: number): void {
+    for (const entry of this.listeners) {
+      const bucket = Math.floor(progress / entry.step);
+      const last = entry.reported.get(taskId);
+      if (last && last.status === status && last.bucket === bucket) continue;
+      entry.reported.set(taskId, { status, bucket });
+      try {
+        entry.listener({ taskId, status, progress });
+      } catch (error) {
+        this.warn('A download listener failed', error);
+      }
+    }
+  }
+
+  private debug(message: string): void {
+    if (this.options.debug) console.debug(`[downloads] ${message}`);
+  }
+
+  private warn(message: string, error?: unknown): void {
+    console.warn(`[downloads] ${message}`, ...(error === undefined ? [] : [error]));
+  }
+}
