@@ -5,19 +5,17 @@ import { entryScriptPriority } from './scripts/vite/entry_script_priority';
 import { firebaseWebStub } from './scripts/vite/firebase_web_stub';
 import { plainThemeOnly } from './scripts/vite/plain_theme_only';
 import { precompress } from './scripts/vite/precompress';
-import { checkBuildSettings } from './src/utils/config_rules';
+import { buildSettingsProblem } from './src/utils/config_rules';
 import { webManifest } from './web_manifest';
 
 export default defineConfig(({ command, mode }) => {
   if (command === 'build') {
     // A build with missing or unsafe settings would only fail later, inside a request.
-    const problems = checkBuildSettings({
+    const problem = buildSettingsProblem({
       ...loadEnv(mode, process.cwd(), 'VITE_'),
       ...pickVite(process.env),
     });
-    if (problems.length > 0) {
-      throw new Error(`The app's build settings are incomplete:\n  - ${problems.join('\n  - ')}`);
-    }
+    if (problem) throw new Error(problem);
   }
   return {
     plugins: [

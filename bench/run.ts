@@ -1,8 +1,14 @@
-/** Runs every benchmark in turn: `npm run bench`, or `npm run bench -- <name>` for one of them. */
-import { backendBench, tunnelBench } from './backend_bench';
+/**
+ * Runs every benchmark in turn: `npm run bench`, or `npm run bench -- <name> ...` for some of them.
+ * `--help` lists them; a name that is none of them is refused with the list.
+ */
+import { tunnelBench } from './backend_bench';
+import { backendBench } from './feed_bench';
+import { scaleBench } from './scale_bench';
 import { downloadThroughput } from './download_throughput';
 import { formatListsBench, runListsBench } from './lists_bench';
 import { lookupTimes } from './lookup_times';
+import { mergeBench } from './merge_bench';
 
 interface Benchmark {
   readonly name: string;
@@ -21,10 +27,23 @@ const benchmarks: readonly Benchmark[] = [
   downloadLists,
   backendBench,
   tunnelBench,
+  scaleBench,
   lookupTimes,
+  mergeBench,
 ];
 
+const names = benchmarks.map((benchmark) => benchmark.name);
+const usage = `Usage: npm run bench [-- <name> ...]\nBenchmarks: ${names.join(', ')}`;
 const wanted = process.argv.slice(2);
+if (wanted.includes('--help') || wanted.includes('-h')) {
+  console.log(usage);
+  process.exit(0);
+}
+const unknown = wanted.filter((name) => !names.includes(name));
+if (unknown.length > 0) {
+  console.error(`No benchmark named ${unknown.map((name) => `"${name}"`).join(', ')}.\n${usage}`);
+  process.exit(2);
+}
 for (const benchmark of benchmarks) {
   if (wanted.length > 0 && !wanted.includes(benchmark.name)) continue;
   console.log(`\n=== ${benchmark.name}`);

@@ -5,6 +5,7 @@ import {
   downloadFinished,
   heldDownloadInProgress,
   openMyDownloads,
+  playFromTile,
   startDownload,
   videoButton,
   videoPost,
@@ -49,12 +50,7 @@ test('a downloaded video: its still in My Downloads, played in the app, then cle
     .toBeGreaterThan(0);
   await screenshot(page, 'my-downloads.png');
 
-  await tile.getByRole('button', { name: `Play ${fileName}` }).click();
-  await expect(shownRoute(page)).toHaveAttribute('data-route', 'video_player_screen');
-  const video = shownRoute(page).locator('video');
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
-    .toBeGreaterThan(0.3);
+  const video = await playFromTile(page, tile, fileName);
   await screenshot(page, 'player.png');
 
   const picture = shownRoute(page).getByTestId('player-picture');

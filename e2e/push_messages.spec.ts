@@ -137,7 +137,7 @@ test('a push naming a screen the app does not have opens "No Route Found!"', asy
 
   await tapNotification(context, scope, 'e2e-unknown');
   await expect(shownRoute(page).getByText('No Route Found!')).toBeVisible();
-  // Pushed over home: back returns to it.
-  await page.goBack();
+  // Pushed over home: its button returns to it.
+  await shownRoute(page).getByRole('button', { name: 'Go to Home' }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route', 'home_screen');
 });

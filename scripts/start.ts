@@ -9,6 +9,8 @@ import { parseEnv } from 'node:util';
 import { vapidKeys } from '../server/src/push/vapid_keys';
 import { startBackend } from '../server/src/app/serve';
 import { readSettings, SettingsError } from '../server/src/app/settings';
+import { engineVersion } from '../server/src/lookup/readers/engine/engine_runner';
+import { checkBaseUrl } from '../src/utils/config_rules';
 
 /** Vite reads it too when building with `--mode start`; `*.local` files are git-ignored. */
 const settingsFile = '.env.start.local';
@@ -41,7 +43,19 @@ async function main(): Promise<void> {
   const fromFile = parseEnv(readFileSync(settingsFile, 'utf8'));
   const env: NodeJS.ProcessEnv = { BACKEND_LOG_LEVEL: 'warn', ...fromFile, ...process.env };
   env.BACKEND_API_KEY ??= env.VITE_API_KEY;
+  if (!env.VITE_API_KEY) {
+    throw new Error(
+      `${settingsFile} holds no API key (VITE_API_KEY): it is empty or damaged. ` +
+        `Delete it and run npm start again to write a new one (with a new key).`,
+    );
+  }
   const settings = readSettings(env);
+  // The app is built for the backend's public address: a refusal names the setting the user set.
+  const addressSetting = env.BACKEND_PUBLIC_URL
+    ? 'BACKEND_PUBLIC_URL'
+    : 'BACKEND_PUBLIC_URL (made of BACKEND_HOST and BACKEND_PORT when not set)';
+  const unsafeAddress = checkBaseUrl(settings.publicUrl, addressSetting);
+  if (unsafeAddress) throw new Error(`The app's build settings are unsafe: ${unsafeAddress}`);
 
   console.log('Building the app ...');
   const build = spawnSync(
@@ -70,6 +84,11 @@ async function main(): Promise<void> {
 
   const backend = await startBackend(settings);
   console.log(`\nCorvanta is running at ${backend.address}  (open it in a browser)`);
+  // The backend logs warnings only here; a missing, broken or old engine has had its warning.
+  const engine = settings.extractorEngine;
+  const version = engine === undefined ? undefined : await engineVersion(engine);
+  if (engine !== undefined && version !== undefined)
+    console.log(`Link lookups use the extractor engine ${engine} ${version}.`);
   console.log(`Demo posts to look up: ${backend.address}/demo/`);
   console.log(`The API key is in ${settingsFile}. Press Ctrl-C to stop.`);
   const stop = () => {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { openHome, shownRoute, taskTable } from './app';
 import { startHeldMediaServer } from './held_media_server';
 
@@ -31,6 +31,17 @@ export async function downloadFinished(page: Page): Promise<string> {
 export async function openMyDownloads(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'My Downloads' }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route', 'my_downloads_screen');
+}
+
+/** Plays a saved video from its tile in My Downloads; gives the player's video once it plays. */
+export async function playFromTile(page: Page, tile: Locator, fileName: string): Promise<Locator> {
+  await tile.getByRole('button', { name: `Play ${fileName}` }).click();
+  await expect(shownRoute(page)).toHaveAttribute('data-route', 'video_player_screen');
+  const video = shownRoute(page).locator('video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(0.3);
+  return video;
 }
 
 export interface HeldDownload {

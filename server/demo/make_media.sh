@@ -17,6 +17,17 @@ ff -f lavfi -i "$sunrise" -frames:v 1 -ss 3 -q:v 5 site/media/sunrise-poster.jpg
 ff -f lavfi -i "testsrc2=s=480x270:r=24:d=4" -c:v libx264 -preset slow -crf 32 -pix_fmt yuv420p -movflags +faststart site/media/city-lights-480x270.mp4
 ff -f lavfi -i "testsrc2=s=480x270:r=1:d=1" -frames:v 1 -q:v 5 site/media/city-lights-poster.jpg
 
+# Night market: 1080p offered only as HLS, the picture and the sound in playlists of their own.
+market="gradients=s=1920x1080:c0=0x101830:c1=0xd9822b:x0=0:y0=0:x1=1920:y1=1080:speed=0.03:d=6:r=25,
+drawbox=x=iw*t/6:y=700:w=120:h=80:color=0xffd166:t=fill"
+rm -rf site/media/night-market && mkdir -p site/media/night-market
+ff -f lavfi -i "$market" -f lavfi -i "sine=f=330:d=6,volume=0.3" -map 0:v -map 1:a \
+  -c:v libx264 -preset slow -crf 36 -g 50 -pix_fmt yuv420p -c:a aac -b:a 48k -ac 1 \
+  -f hls -hls_time 2 -hls_playlist_type vod -master_pl_name master.m3u8 \
+  -hls_segment_type fmp4 -hls_fmp4_init_filename '%v-init.mp4' \
+  -var_stream_map "v:0,agroup:aud,name:video-1080p a:0,agroup:aud,name:audio" \
+  -hls_segment_filename 'site/media/night-market/%v-%d.m4s' site/media/night-market/%v.m3u8
+
 # Harbour: three still pictures of different kinds.
 ff -f lavfi -i "mandelbrot=s=800x600:end_pts=1:start_scale=2.5" -frames:v 1 -q:v 6 site/media/harbour-1-800x600.jpg
 ff -f lavfi -i "gradients=s=800x600:c0=0x0b3d5c:c1=0xf2c14e:c2=0x2a7f62:n=3:seed=3" -frames:v 1 -q:v 6 site/media/harbour-2-800x600.jpg

@@ -3,10 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { adminUsage, runAdminCommand, UsageError } from './admin/admin_commands';
+import { copyToPostgres } from './admin/copy_to_postgres';
 import { runPushCommand } from './admin/push_command';
 import { openBackendData } from './store/backend_data';
 import { DatabaseDamagedError, DatabaseVersionError } from './store/database';
 import { FeedImportError } from './store/feed_import';
+import { StoreUnavailableError } from './store/pg_sql';
+import { SharedLimitsError } from './limits/shared_limits';
 import { InstanceError } from './app/instance_registry';
 import { PushSender } from './push/push_sender';
 import { startBackend } from './app/serve';
@@ -21,6 +24,8 @@ const knownFailures = [
   DatabaseVersionError,
   DatabaseDamagedError,
   InstanceError,
+  StoreUnavailableError,
+  SharedLimitsError,
 ];
 
 async function serve(args: readonly string[]): Promise<void> {
@@ -58,17 +63,22 @@ async function main(args: readonly string[]): Promise<void> {
     return;
   }
   const settings = readSettings(process.env, { requireApiKey: false });
-  const data = openBackendData(settings.dataDir);
   const print = (line: string) => console.log(line);
+  if (args[0] === 'copy-to-postgres') {
+    if (args.length > 1) throw new UsageError('copy-to-postgres takes no arguments.');
+    await copyToPostgres(settings.dataDir, settings.databaseUrl, print);
+    return;
+  }
+  const data = await openBackendData(settings.dataDir, { databaseUrl: settings.databaseUrl });
   try {
     if (args[0] === 'push') {
       const sender = new PushSender({ dataDir: settings.dataDir, subject: settings.pushSubject });
       await runPushCommand(data, sender, args.slice(1), print);
     } else {
-      runAdminCommand(data, args, print);
+      await runAdminCommand(data, args, print);
     }
   } finally {
-    data.close();
+    await data.close();
   }
 }
 

@@ -1,4 +1,5 @@
-import { JsonReader, type JsonObject } from './json';
+import type { JsonObject } from '../protocol/json';
+import { videoRecord } from '../protocol/records';
 
 /** One video of the trending feed. */
 export class VideoModel {
@@ -14,29 +15,24 @@ export class VideoModel {
   ) {}
 
   static fromJson(json: unknown): VideoModel {
-    const read = new JsonReader(json, 'a video');
+    return VideoModel.of(videoRecord.decode(json));
+  }
+
+  static of(video: ReturnType<typeof videoRecord.decode>): VideoModel {
+    const { id, title, thumbnail, url, categories, status, createdAt, updatedAt } = video;
     return new VideoModel(
-      read.number('id'),
-      read.text('title'),
-      read.text('thumbnail'),
-      read.text('url'),
-      read.textList('categories') ?? [],
-      read.number('status'),
-      read.text('created_at'),
-      read.text('updated_at'),
+      id,
+      title,
+      thumbnail,
+      url,
+      categories ?? [],
+      status,
+      createdAt,
+      updatedAt,
     );
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      title: this.title,
-      thumbnail: this.thumbnail,
-      url: this.url,
-      categories: [...this.categories],
-      status: this.status,
-      created_at: this.createdAt,
-      updated_at: this.updatedAt,
-    };
+    return videoRecord.encode(this);
   }
 }

@@ -1,4 +1,5 @@
-import { JsonReader, type JsonObject } from './json';
+import type { JsonObject } from '../protocol/json';
+import { appUpdateRecord } from '../protocol/records';
 
 /** The backend's answer to the update check ("data" of check-updates). */
 export class AppUpdateModel {
@@ -10,21 +11,16 @@ export class AppUpdateModel {
   ) {}
 
   static fromJson(json: unknown): AppUpdateModel {
-    const read = new JsonReader(json, 'the update check');
+    const update = appUpdateRecord.decode(json);
     return new AppUpdateModel(
-      read.boolean('update_available'),
-      read.text('title'),
-      read.text('description'),
-      read.boolean('is_cancel'),
+      update.updateAvailable,
+      update.title,
+      update.description,
+      update.isCancel,
     );
   }
 
   toJson(): JsonObject {
-    return {
-      update_available: this.updateAvailable,
-      title: this.title,
-      description: this.description,
-      is_cancel: this.isCancel,
-    };
+    return appUpdateRecord.encode(this);
   }
 }

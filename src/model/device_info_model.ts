@@ -1,4 +1,4 @@
-import { isJsonObject } from './json';
+import { isJsonObject } from '../protocol/json';
 
 /** The backend's answer to a device registration: the country it holds for this device. */
 export class DeviceInfoModel {

@@ -1,4 +1,5 @@
-import { JsonReader, type JsonObject } from './json';
+import type { JsonObject } from '../protocol/json';
+import { linkRecord, postRecord } from '../protocol/records';
 
 /** One downloadable file of a post. */
 export class LinkModel {
@@ -9,12 +10,12 @@ export class LinkModel {
   ) {}
 
   static fromJson(json: unknown): LinkModel {
-    const read = new JsonReader(json, 'a link');
-    return new LinkModel(read.text('url'), read.text('description'), read.text('extension'));
+    const link = linkRecord.decode(json);
+    return new LinkModel(link.url, link.description, link.extension);
   }
 
   toJson(): JsonObject {
-    return { url: this.url, description: this.description, extension: this.extension };
+    return linkRecord.encode(this);
   }
 }
 
@@ -27,18 +28,14 @@ export class DownloadLinkModel {
   ) {}
 
   static fromJson(json: unknown): DownloadLinkModel {
-    const read = new JsonReader(json, 'the post');
-    const links = read.list('links');
-    return new DownloadLinkModel(
-      read.text('title'),
-      read.text('thumbnail'),
-      links === null ? null : links.map((link) => LinkModel.fromJson(link)),
+    const post = postRecord.decode(json);
+    const links = post.links?.map(
+      (link) => new LinkModel(link.url, link.description, link.extension),
     );
+    return new DownloadLinkModel(post.title, post.thumbnail, links ?? null);
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = { title: this.title, thumbnail: this.thumbnail };
-    if (this.links !== null) json.links = this.links.map((link) => link.toJson());
-    return json;
+    return postRecord.encode(this);
   }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppUpdateModel } from './app_update_model';
 import { DownloadLinkModel, LinkModel } from './download_link_model';
-import { RecordFormatError } from './json';
+import { unreadableDataText } from '../res/texts/error_texts';
+import { DecodeFailure } from '../protocol/schema';
 import { VideoCategoryModel } from './video_category_model';
 import { VideoModel } from './Video_model';
 
@@ -88,18 +89,74 @@ describe('reading records', () => {
   });
 
   it.each([
-    ['a number as the post title', DownloadLinkModel, { title: 5 }],
-    ['a text as the list of links', DownloadLinkModel, { links: 'x' }],
-    ['a link that is not an object', DownloadLinkModel, { links: ['u'] }],
-    ['a number as a link url', DownloadLinkModel, { links: [{ url: 1 }] }],
-    ['a text as a video id', VideoModel, { id: '7' }],
-    ['a number among the categories', VideoModel, { categories: ['a', 1] }],
-    ['a text as update_available', AppUpdateModel, { update_available: 'true' }],
-    ['a number as is_cancel', AppUpdateModel, { is_cancel: 1 }],
-    ['a list in place of the record', VideoCategoryModel, [1]],
-    ['null in place of the record', AppUpdateModel, null],
-  ])('%s fails with a readable error', (_case, type, json) => {
-    expect(() => type.fromJson(json)).toThrow(RecordFormatError);
-    expect(() => type.fromJson(json)).toThrow(/The server sent unreadable data/);
+    [
+      'a number as the post title',
+      DownloadLinkModel,
+      { title: 5 },
+      '"title" of the post should be text, not a number.',
+    ],
+    [
+      'a text as the list of links',
+      DownloadLinkModel,
+      { links: 'x' },
+      '"links" of the post should be a list, not a string.',
+    ],
+    [
+      'a link that is not an object',
+      DownloadLinkModel,
+      { links: ['u'] },
+      'a link should be an object, not a string.',
+    ],
+    [
+      'a number as a link url',
+      DownloadLinkModel,
+      { links: [{ url: 1 }] },
+      '"url" of a link should be text, not a number.',
+    ],
+    [
+      'a text as a video id',
+      VideoModel,
+      { id: '7' },
+      '"id" of a video should be a number, not a string.',
+    ],
+    [
+      'a number among the categories',
+      VideoModel,
+      { categories: ['a', 1] },
+      '"categories" of a video should be a list of texts, not a list.',
+    ],
+    [
+      'a text as update_available',
+      AppUpdateModel,
+      { update_available: 'true' },
+      '"update_available" of the update check should be true or false, not a string.',
+    ],
+    [
+      'a number as is_cancel',
+      AppUpdateModel,
+      { is_cancel: 1 },
+      '"is_cancel" of the update check should be true or false, not a number.',
+    ],
+    [
+      'a list in place of the record',
+      VideoCategoryModel,
+      [1],
+      'a category should be an object, not a list.',
+    ],
+    [
+      'null in place of the record',
+      AppUpdateModel,
+      null,
+      'the update check should be an object, not null.',
+    ],
+  ])('%s fails saying what was wrong', (_case, type, json, text) => {
+    expect(() => type.fromJson(json)).toThrow(DecodeFailure);
+    try {
+      type.fromJson(json);
+    } catch (error) {
+      expect(unreadableDataText((error as DecodeFailure).problem)).toBe(
+        `The server sent unreadable data: ${text}`,
+      );
+    }
   });
 });

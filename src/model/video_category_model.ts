@@ -1,4 +1,5 @@
-import { JsonReader, type JsonObject } from './json';
+import type { JsonObject } from '../protocol/json';
+import { videoCategoryRecord } from '../protocol/records';
 
 /** One category of the trending feed. */
 export class VideoCategoryModel {
@@ -11,23 +12,12 @@ export class VideoCategoryModel {
   ) {}
 
   static fromJson(json: unknown): VideoCategoryModel {
-    const read = new JsonReader(json, 'a category');
-    return new VideoCategoryModel(
-      read.number('id'),
-      read.text('category_name'),
-      read.number('status'),
-      read.text('created_at'),
-      read.text('updated_at'),
-    );
+    const category = videoCategoryRecord.decode(json);
+    const { id, categoryName, status, createdAt, updatedAt } = category;
+    return new VideoCategoryModel(id, categoryName, status, createdAt, updatedAt);
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      category_name: this.categoryName,
-      status: this.status,
-      created_at: this.createdAt,
-      updated_at: this.updatedAt,
-    };
+    return videoCategoryRecord.encode(this);
   }
 }

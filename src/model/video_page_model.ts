@@ -1,5 +1,5 @@
-import { unreadableDataTexts } from '../res/texts/error_texts';
-import { JsonReader, unreadable, type JsonObject } from './json';
+import type { JsonObject } from '../protocol/json';
+import { videoPageRecord } from '../protocol/records';
 import { VideoModel } from './Video_model';
 
 /** One page of the trending feed ("data" of get-videos), read whole so that a bad record shows nothing. */
@@ -11,21 +11,14 @@ export class VideoPageModel {
   ) {}
 
   static fromJson(json: unknown): VideoPageModel {
-    const read = new JsonReader(json, 'the videos answer');
-    const videos = read.list('videos');
-    const totalLength = read.integer('total_length');
-    if (videos === null || totalLength === null) {
-      throw unreadable(
-        unreadableDataTexts.lacking('the videos answer', '"videos" or "total_length"'),
-      );
-    }
+    const page = videoPageRecord.decode(json);
     return new VideoPageModel(
-      videos.map((video) => VideoModel.fromJson(video)),
-      totalLength,
+      page.videos.map((video) => VideoModel.of(video)),
+      page.totalLength,
     );
   }
 
   toJson(): JsonObject {
-    return { videos: this.videos.map((video) => video.toJson()), total_length: this.totalLength };
+    return videoPageRecord.encode(this);
   }
 }

@@ -1,6 +1,6 @@
 import { NetworkApi } from '../data/network/network_api';
 import { DownloadLinkModel } from '../model/download_link_model';
-import type { JsonObject } from '../model/json';
+import type { JsonObject } from '../protocol/json';
 import { ApiUrl } from '../utils/api_url';
 
 export class FetchLinkRepository {

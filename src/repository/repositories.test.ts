@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ApiErrorsException } from '../data/exception/app_exceptions';
+import { unreadableDataText } from '../res/texts/error_texts';
 import { AppUpdateModel } from '../model/app_update_model';
 import { CountryModel } from '../model/country_model';
 import { DeviceInfoModel } from '../model/device_info_model';
 import { DownloadLinkModel } from '../model/download_link_model';
-import { RecordFormatError } from '../model/json';
+import { DecodeFailure } from '../protocol/schema';
 import { VideoCategoryModel } from '../model/video_category_model';
 import { VideoPageModel } from '../model/video_page_model';
 import { testBackendForFile } from '../test/file_backend';
@@ -95,8 +96,10 @@ describe('the repositories', () => {
     ['getDownloadLinks', { title: 5 }, /"title" of the post should be text, not a number/],
   ] as const)('%s fails as unreadable for %j', async (operation, data, text) => {
     const failure = answering(operation, data);
-    await expect(failure).rejects.toThrow(RecordFormatError);
-    await expect(failure).rejects.toThrow(text);
+    await expect(failure).rejects.toThrow(DecodeFailure);
+    await expect(
+      failure.catch((error: DecodeFailure) => unreadableDataText(error.problem)),
+    ).resolves.toMatch(text);
   });
 
   it.each(Object.keys(operations) as Operation[])(

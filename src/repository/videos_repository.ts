@@ -1,6 +1,7 @@
 import { NetworkApi } from '../data/network/network_api';
 import { CountryModel } from '../model/country_model';
-import { readList, type JsonObject } from '../model/json';
+import { type JsonObject } from '../protocol/json';
+import { decodeList } from '../protocol/schema';
 import { VideoCategoryModel } from '../model/video_category_model';
 import { VideoPageModel } from '../model/video_page_model';
 import { ApiUrl } from '../utils/api_url';
@@ -19,14 +20,14 @@ export class VideosRepository {
     const data = await this.networkApi.getGetApiResponse(ApiUrl.getVideoCategories);
     return data === null
       ? null
-      : readList(data, 'the categories', (category) => VideoCategoryModel.fromJson(category));
+      : decodeList(data, 'categories', (category) => VideoCategoryModel.fromJson(category));
   }
 
   /** The countries in the order to show; an answer without a list is unreadable. */
   async getCountries(): Promise<CountryModel[]> {
-    return readList(
+    return decodeList(
       await this.networkApi.getGetApiResponse(ApiUrl.getCountries),
-      'the countries',
+      'countries',
       (country) => CountryModel.fromJson(country),
     );
   }

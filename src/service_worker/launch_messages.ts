@@ -1,4 +1,4 @@
-import type { JsonObject } from '../model/json';
+import type { JsonObject } from '../protocol/json';
 
 /**
  * The message of the tap that opened a new window of the app, kept until that window asks for it.

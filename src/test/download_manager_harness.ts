@@ -16,6 +16,7 @@ import type {
 import { MemoryDownloadManager } from '../platform/download_manager/memory';
 import type { RetryPolicy } from '../platform/download_manager/transfer/retry_policy';
 import { WebDownloadManager } from '../platform/download_manager/web';
+import type { BackgroundFetches } from '../platform/background_fetch/types';
 
 export const origin = inject('downloadServerOrigin');
 const managers: DownloadEngine[] = [];
@@ -49,12 +50,14 @@ export async function startManager(
   options: Partial<InitializeOptions> = {},
   connectivity?: Connectivity,
   retry: Partial<RetryPolicy> = {},
+  backgroundFetches?: BackgroundFetches,
 ): Promise<WebDownloadManager> {
   const manager = new WebDownloadManager({
     databaseName: storage.databaseName,
     partialFolder: storage.partialFolder,
     retry: { ...quickRetries, ...retry },
     ...(connectivity ? { connectivity } : {}),
+    ...(backgroundFetches ? { backgroundFetches } : {}),
   });
   managers.push(manager);
   await manager.initialize({ debug: false, handOffToBrowser: false, ...options });
@@ -161,4 +164,10 @@ export async function requestsOf(key: string): Promise<LoggedRequest[]> {
 
 export function fileUrl(key: string, params: string): string {
   return `${origin}/file?key=${key}&${params}`;
+}
+
+/** The test server's file, reached from the test page's own origin (the app's, for a resume handed over). */
+export function sameOriginFileUrl(key: string, params: string): string {
+  // The test page's server passes this path on to the test server (scripts/vite/same_origin_downloads.ts).
+  return `${location.origin}/same-origin-downloads/file?key=${key}&${params}`;
 }

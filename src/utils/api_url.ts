@@ -1,3 +1,4 @@
+import { apiPrefix, endpoints } from '../protocol/endpoints';
 import { appConfig } from './config';
 
 /** The backend's addresses, each made from the base URL setting on first use. */
@@ -6,27 +7,27 @@ export class ApiUrl {
     return appConfig().baseUrl;
   }
   static get apiUrl(): string {
-    return `${ApiUrl.baseUrl}/api`;
+    return `${ApiUrl.baseUrl}${apiPrefix}`;
   }
   static get assetsUrl(): string {
     return `${ApiUrl.baseUrl}/assets`;
   }
   static get getDownloadLinks(): string {
-    return `${ApiUrl.apiUrl}/get-links`;
+    return `${ApiUrl.apiUrl}${endpoints.getLinks}`;
   }
   static get saveDeviceInfo(): string {
-    return `${ApiUrl.apiUrl}/save-device-info`;
+    return `${ApiUrl.apiUrl}${endpoints.saveDeviceInfo}`;
   }
   static get checkUpdates(): string {
-    return `${ApiUrl.apiUrl}/check-updates`;
+    return `${ApiUrl.apiUrl}${endpoints.checkUpdates}`;
   }
   static get getCountries(): string {
-    return `${ApiUrl.apiUrl}/get-countries`;
+    return `${ApiUrl.apiUrl}${endpoints.getCountries}`;
   }
   static get getVideos(): string {
-    return `${ApiUrl.apiUrl}/get-videos`;
+    return `${ApiUrl.apiUrl}${endpoints.getVideos}`;
   }
   static get getVideoCategories(): string {
-    return `${ApiUrl.apiUrl}/get-video-categories`;
+    return `${ApiUrl.apiUrl}${endpoints.getVideoCategories}`;
   }
 }

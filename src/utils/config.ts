@@ -1,4 +1,4 @@
-import { checkBuildSettings } from './config_rules';
+import { buildSettingsProblem } from './config_rules';
 
 /** The build's settings, read here and nowhere else. */
 export interface AppConfig {
@@ -22,10 +22,8 @@ let cached: AppConfig | undefined;
 export function appConfig(): AppConfig {
   if (cached) return cached;
   const env = import.meta.env as Partial<Record<string, string>>;
-  const problems = checkBuildSettings(env);
-  if (problems.length > 0) {
-    throw new ConfigError(`The app's build settings are incomplete: ${problems.join('; ')}`);
-  }
+  const problem = buildSettingsProblem(env);
+  if (problem) throw new ConfigError(problem);
   const read = (name: string): string => (env[name] ?? '').trim();
   const optional = (name: string): string | undefined => read(name) || undefined;
   cached = {

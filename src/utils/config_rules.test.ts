@@ -1,6 +1,17 @@
 import { createECDH } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { checkBaseUrl, checkBuildSettings } from './config_rules';
+import { buildSettingsProblem, checkBaseUrl } from './config_rules';
+
+function requiredSettings() {
+  return {
+    VITE_BASE_URL: 'https://api.example.com',
+    VITE_API_KEY: 'k',
+    VITE_STORE_URL: 'https://store.example.com/app',
+    VITE_VERSION_NAME: '1.0.0',
+    VITE_VERSION_CODE: '1',
+  };
+}
+const required = requiredSettings();
 
 describe('the backend address', () => {
   it.each([
@@ -20,23 +31,52 @@ describe('the backend address', () => {
     expect(checkBaseUrl(url) === undefined).toBe(accepted);
   });
 
-  it('names every missing setting', () => {
-    expect(checkBuildSettings({ VITE_BASE_URL: 'https://a.test', VITE_API_KEY: ' ' })).toEqual([
-      'VITE_API_KEY is not set',
-      'VITE_STORE_URL is not set',
-      'VITE_VERSION_NAME is not set',
-      'VITE_VERSION_CODE is not set',
-    ]);
+  it('names the setting the address was given in', () => {
+    expect(checkBaseUrl('http://api.corvanta.test', 'BACKEND_PUBLIC_URL')).toBe(
+      'BACKEND_PUBLIC_URL must use https (plain http is allowed only for a loopback host): "http://api.corvanta.test"',
+    );
+  });
+
+  it.each([
+    [
+      'settings not set: incomplete',
+      { VITE_BASE_URL: 'https://a.test', VITE_API_KEY: ' ' },
+      'incomplete',
+      [
+        'VITE_API_KEY is not set',
+        'VITE_STORE_URL is not set',
+        'VITE_VERSION_NAME is not set',
+        'VITE_VERSION_CODE is not set',
+      ],
+    ],
+    [
+      'a value that must not be used: unsafe',
+      { ...requiredSettings(), VITE_BASE_URL: 'http://api.corvanta.test' },
+      'unsafe',
+      [
+        'VITE_BASE_URL must use https (plain http is allowed only for a loopback host): "http://api.corvanta.test"',
+      ],
+    ],
+    [
+      'both',
+      {
+        VITE_BASE_URL: 'https://a.test/',
+        VITE_API_KEY: 'k',
+        VITE_STORE_URL: 's',
+        VITE_VERSION_NAME: '1',
+      },
+      'incomplete and unsafe',
+      [
+        'VITE_VERSION_CODE is not set',
+        'VITE_BASE_URL must be the scheme and host only, without a path or final slash: "https://a.test/"',
+      ],
+    ],
+  ])('%s', (_case, env, kind, problems) => {
+    expect(buildSettingsProblem(env)).toBe(
+      `The app's build settings are ${kind}:\n  - ${problems.join('\n  - ')}`,
+    );
   });
 });
-
-const required = {
-  VITE_BASE_URL: 'https://api.example.com',
-  VITE_API_KEY: 'k',
-  VITE_STORE_URL: 'https://store.example.com/app',
-  VITE_VERSION_NAME: '1.0.0',
-  VITE_VERSION_CODE: '1',
-};
 
 const keys = createECDH('prime256v1');
 const publicKey = keys.generateKeys().toString('base64url');
@@ -47,7 +87,7 @@ describe('the push public key setting', () => {
     ['empty', ''],
     ['a P-256 public key in base64url', publicKey],
   ])('is accepted when %s', (_case, key) => {
-    expect(checkBuildSettings({ ...required, VITE_VAPID_PUBLIC_KEY: key })).toEqual([]);
+    expect(buildSettingsProblem({ ...required, VITE_VAPID_PUBLIC_KEY: key })).toBeUndefined();
   });
 
   it.each([
@@ -56,8 +96,8 @@ describe('the push public key setting', () => {
     ['a compressed point', keys.getPublicKey('base64url', 'compressed')],
     ['not base64 at all', 'not a key'],
   ])('is refused when %s', (_case, key) => {
-    expect(checkBuildSettings({ ...required, VITE_VAPID_PUBLIC_KEY: key })).toEqual([
-      expect.stringContaining('VITE_VAPID_PUBLIC_KEY'),
-    ]);
+    expect(buildSettingsProblem({ ...required, VITE_VAPID_PUBLIC_KEY: key })).toMatch(
+      /^The app's build settings are unsafe:\n {2}- VITE_VAPID_PUBLIC_KEY must be /,
+    );
   });
 });

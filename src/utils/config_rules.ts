@@ -25,19 +25,22 @@ export function isLoopbackHost(hostname: string): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
-/** Gives a reason when the backend address must not be used, nothing when it is fine. */
-export function checkBaseUrl(value: string): string | undefined {
+/**
+ * Gives a reason when the backend address must not be used, nothing when it is fine. `name` is the
+ * setting the user gave it in (`npm start` builds the app from BACKEND_PUBLIC_URL).
+ */
+export function checkBaseUrl(value: string, name = 'VITE_BASE_URL'): string | undefined {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return `VITE_BASE_URL is not an address: "${value}"`;
+    return `${name} is not an address: "${value}"`;
   }
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
-    return `VITE_BASE_URL must use https (plain http is allowed only for a loopback host): "${value}"`;
+    return `${name} must use https (plain http is allowed only for a loopback host): "${value}"`;
   }
   if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || value.endsWith('/')) {
-    return `VITE_BASE_URL must be the scheme and host only, without a path or final slash: "${value}"`;
+    return `${name} must be the scheme and host only, without a path or final slash: "${value}"`;
   }
   return undefined;
 }
@@ -60,11 +63,14 @@ export function checkVapidPublicKey(value: string): string | undefined {
   return `VITE_VAPID_PUBLIC_KEY must be the push service's public key (65 bytes in base64url): "${value}"`;
 }
 
-export function checkBuildSettings(env: Partial<Record<string, string>>): string[] {
+/** The required settings that are not set. */
+function missingSettings(env: Partial<Record<string, string>>): string[] {
+  return requiredSettings.filter((name) => !env[name]?.trim()).map((name) => `${name} is not set`);
+}
+
+/** The settings whose values are set but must not be used. */
+function unsafeSettings(env: Partial<Record<string, string>>): string[] {
   const problems: string[] = [];
-  for (const name of requiredSettings) {
-    if (!env[name]?.trim()) problems.push(`${name} is not set`);
-  }
   const baseUrl = env.VITE_BASE_URL?.trim();
   if (baseUrl) {
     const reason = checkBaseUrl(baseUrl);
@@ -76,4 +82,16 @@ export function checkBuildSettings(env: Partial<Record<string, string>>): string
     if (reason) problems.push(reason);
   }
   return problems;
+}
+
+/**
+ * What is wrong with the build settings, said as "incomplete" for settings not set and "unsafe"
+ * for values that must not be used; nothing when they are fine.
+ */
+export function buildSettingsProblem(env: Partial<Record<string, string>>): string | undefined {
+  const missing = missingSettings(env);
+  const unsafe = unsafeSettings(env);
+  if (missing.length === 0 && unsafe.length === 0) return undefined;
+  const kinds = [missing.length > 0 && 'incomplete', unsafe.length > 0 && 'unsafe'].filter(Boolean);
+  return `The app's build settings are ${kinds.join(' and ')}:\n  - ${[...missing, ...unsafe].join('\n  - ')}`;
 }

@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { appTheme, ToolkitApp, useScreenContext } from '../toolkit';
+import { appTheme, NavigatorKey, PageRoute, ToolkitApp, useScreenContext } from '../toolkit';
+import { RouteNames } from './route_names';
 import { Routes } from './routes';
 import { Utils } from './utils';
 
@@ -20,6 +21,27 @@ describe('route lookup', () => {
       expect(document.title).toBe('No Route Found! – Corvanta');
     },
   );
+
+  it('offers the way to the home screen, which then stands alone', async () => {
+    const key = new NavigatorKey();
+    render(
+      <ToolkitApp
+        title="Corvanta"
+        theme={appTheme}
+        initialRoute="no_such_screen"
+        // The home screen itself needs the app's models; a stand-in shows where the button leads.
+        onGenerateRoute={(settings) =>
+          settings.name === RouteNames.home
+            ? new PageRoute(settings, () => <h1>Home</h1>)
+            : Routes.generateRoute(settings)
+        }
+        navigatorKey={key}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Go to Home' }));
+    expect(key.currentState?.routes.map((route) => route.settings.name)).toEqual([RouteNames.home]);
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeVisible();
+  });
 });
 
 describe('the vertical spacer', () => {

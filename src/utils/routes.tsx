@@ -1,10 +1,12 @@
-import { Box, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { prefetchAppDrawer } from '../res/components/lazy_app_drawer';
 import {
   AppColors,
+  keepNone,
   PageRoute,
   prefetchPopups,
+  useScreenContext,
   type AppRoute,
   type RouteSettings,
 } from '../toolkit';
@@ -100,12 +102,34 @@ export function isArgumentMap(argument: unknown): argument is Record<string, unk
   return typeof argument === 'object' && argument !== null && !Array.isArray(argument);
 }
 
+/**
+ * The page of a screen the app does not have (a push or a link naming one). Its button leads home:
+ * back to the home screen beneath, or, when there is none, to a home screen of its own.
+ */
 export function NoRouteFound() {
+  const { navigator } = useScreenContext();
+  const isHome = (route: AppRoute) => route.settings.name === RouteNames.home;
+  const goHome = () => {
+    if (navigator.routes.some(isHome)) navigator.popUntil(isHome);
+    else void navigator.pushNamedAndRemoveUntil(RouteNames.home, keepNone);
+  };
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <Typography component="h1" tabIndex={-1} sx={{ color: AppColors.brandRed }}>
         {menuTexts.noRouteFound}
       </Typography>
+      <Button variant="contained" onClick={goHome}>
+        {menuTexts.goHome}
+      </Button>
     </Box>
   );
 }

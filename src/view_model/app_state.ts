@@ -1,4 +1,4 @@
-import type { JsonValue } from '../model/json';
+import type { JsonValue } from '../protocol/json';
 import type { InterstitialAd } from '../platform/ads/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 

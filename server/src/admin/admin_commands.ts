@@ -19,6 +19,8 @@ export const adminUsage = `Commands (npm run backend -- <command>):
              [--category <name>]... [--country <ISO code>]...
                                   add a video (or update the one with that address)
   import <feed.json>              import categories and videos from a feed file
+  copy-to-postgres                copy the data folder's SQLite data into the empty PostgreSQL
+                                  database of BACKEND_DATABASE_URL
   devices list                    show the registered devices and their countries
   push send --title <text> --body <text> [--image <address>]
             [--to <route name> [--with <JSON>]] [--device <id>]
@@ -73,29 +75,31 @@ function single(args: readonly string[], name: string): string {
 }
 
 /** Runs one admin command against the data folder. */
-export function runAdminCommand(data: BackendData, args: readonly string[], print: Print): void {
+export async function runAdminCommand(
+  data: BackendData,
+  args: readonly string[],
+  print: Print,
+): Promise<void> {
   const [area, action, ...rest] = args;
   switch (`${area ?? ''} ${action ?? ''}`.trim()) {
     case 'categories list':
       table(
         print,
         ['id', 'name', 'status', 'created'],
-        data.feed
-          .allCategories()
-          .map((c) => [
-            String(c.id),
-            c.category_name,
-            c.status === 1 ? 'shown' : 'hidden',
-            c.created_at,
-          ]),
+        (await data.feed.allCategories()).map((c) => [
+          String(c.id),
+          c.category_name,
+          c.status === 1 ? 'shown' : 'hidden',
+          c.created_at,
+        ]),
       );
       return;
     case 'categories add': {
       const name = rest.join(' ').trim();
       if (!name) throw new UsageError('categories add needs a name.');
-      if (data.feed.categoryByName(name))
+      if (await data.feed.categoryByName(name))
         throw new UsageError(`There is already a category "${name}".`);
-      const category = data.feed.ensureCategory(name);
+      const category = await data.feed.ensureCategory(name);
       print(`Added category ${category.id}: ${category.category_name}`);
       return;
     }
@@ -103,16 +107,14 @@ export function runAdminCommand(data: BackendData, args: readonly string[], prin
       table(
         print,
         ['id', 'title', 'categories', 'url', 'thumbnail', 'updated'],
-        data.feed
-          .allVideos()
-          .map((v) => [
-            String(v.id),
-            shortened(v.title, 40),
-            v.categories.join(', '),
-            v.url,
-            v.thumbnail,
-            v.updated_at,
-          ]),
+        (await data.feed.allVideos()).map((v) => [
+          String(v.id),
+          shortened(v.title, 40),
+          v.categories.join(', '),
+          v.url,
+          v.thumbnail,
+          v.updated_at,
+        ]),
       );
       return;
     case 'videos add': {
@@ -123,21 +125,25 @@ export function runAdminCommand(data: BackendData, args: readonly string[], prin
         throw new UsageError(
           '--url must be an http(s) address or a path on this backend starting with /.',
         );
-      const countries = optionValues(rest, '--country').map((code) => {
-        const country = data.feed.countryByCode(code);
+      const countries: number[] = [];
+      for (const code of optionValues(rest, '--country')) {
+        const country = await data.feed.countryByCode(code);
         if (!country)
           throw new UsageError(`"${code}" is not an ISO country code (for example IN, US, DE).`);
-        return country.id;
-      });
+        countries.push(country.id);
+      }
       const thumbnail = data.thumbnails.add(resolve(single(rest, '--thumbnail')));
-      const id = data.feed.saveVideo({
-        title,
-        url,
-        thumbnail,
-        categoryIds: optionValues(rest, '--category').map(
-          (name) => data.feed.ensureCategory(name).id,
-        ),
-        countryIds: countries,
+      const [id] = await data.feed.saveFeed({
+        categories: [],
+        videos: [
+          {
+            title,
+            url,
+            thumbnail,
+            categoryNames: optionValues(rest, '--category'),
+            countryIds: countries,
+          },
+        ],
       });
       print(`Saved video ${id}: ${title}`);
       return;
@@ -146,15 +152,13 @@ export function runAdminCommand(data: BackendData, args: readonly string[], prin
       table(
         print,
         ['id', 'push token', 'country', 'registered', 'last seen'],
-        data.devices
-          .all()
-          .map((d) => [
-            String(d.id),
-            shortened(d.token, 32),
-            d.country_name ?? '(none)',
-            d.created_at,
-            d.updated_at,
-          ]),
+        (await data.devices.all()).map((d) => [
+          String(d.id),
+          shortened(d.token, 32),
+          d.country_name ?? '(none)',
+          d.created_at,
+          d.updated_at,
+        ]),
       );
       return;
     default:
@@ -173,7 +177,7 @@ export function runAdminCommand(data: BackendData, args: readonly string[], prin
         } catch {
           throw new UsageError(`${file} is not valid JSON.`);
         }
-        const counts = importFeed(data.db, data.thumbnails, feed, dirname(resolve(file)));
+        const counts = await importFeed(data.feed, data.thumbnails, feed, dirname(resolve(file)));
         print(`Imported ${counts.videos} videos in ${counts.categories} categories.`);
         return;
       }

@@ -46,9 +46,9 @@ export async function runPushCommand(
   checkOptions(rest, ['--title', '--body', '--image', '--to', '--with', '--device']);
   const content = contentOf(rest);
   const deviceId = atMostOne(rest, '--device');
-  const devices = data.devices
-    .all()
-    .filter((device) => deviceId === undefined || String(device.id) === deviceId);
+  const devices = (await data.devices.all()).filter(
+    (device) => deviceId === undefined || String(device.id) === deviceId,
+  );
   if (devices.length === 0) {
     throw new UsageError(
       deviceId === undefined ? 'No device has registered yet.' : `There is no device ${deviceId}.`,
@@ -63,9 +63,9 @@ export async function runPushCommand(
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
-  deliveries.forEach((delivery, index) => {
+  for (const [index, delivery] of deliveries.entries()) {
     const device = devices[index]!;
-    if (delivery.outcome === 'gone') data.devices.remove(device.id);
+    if (delivery.outcome === 'gone') await data.devices.remove(device.id);
     const said =
       delivery.outcome === 'sent'
         ? 'sent'
@@ -73,5 +73,5 @@ export async function runPushCommand(
           ? 'subscription ended; device forgotten'
           : `not sent: ${delivery.reason}`;
     print(`device ${device.id}: ${said}`);
-  });
+  }
 }

@@ -1,64 +1,41 @@
-import { ApiError } from './envelope';
+import {
+  decodeBody,
+  type BodyOf,
+  type BodyProblem,
+  type BodyRule,
+} from '../../../src/protocol/bodies';
+import { ApiError } from './api_error';
 
-/** The type of one body field; "?" means it may be null or left out. */
-export type FieldRule = 'text' | 'text?' | 'integer' | 'integer?';
+function described(found: string): string {
+  if (found === 'null') return 'null';
+  if (found === 'list') return 'a list';
+  return found === 'object' ? 'an object' : `a ${found}`;
+}
 
-type FieldValue<R extends FieldRule> = R extends 'text'
-  ? string
-  : R extends 'text?'
-    ? string | null
-    : R extends 'integer'
-      ? number
-      : number | null;
-
-export type BodyOf<Rules extends Record<string, FieldRule>> = {
-  [K in keyof Rules]: FieldValue<Rules[K]>;
-};
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+function reason(problem: BodyProblem): string {
+  switch (problem.kind) {
+    case 'notAnObject':
+      return 'The request body must be a JSON object.';
+    case 'unknownField':
+      return `"${problem.field}" is not a field of this request.`;
+    case 'missing':
+      return `"${problem.field}" is missing.`;
+    case 'wrongType': {
+      const type = problem.expected === 'text' ? 'text' : 'a whole number';
+      const orNull = problem.nullable ? ' or null' : '';
+      return `"${problem.field}" must be ${type}${orNull}, not ${described(problem.found)}.`;
+    }
+  }
 }
 
 /** Reads a JSON body of exactly these fields, or answers 422 with every problem found. */
-export function readBody<const Rules extends Record<string, FieldRule>>(
+export function readBody<const Rules extends Readonly<Record<string, BodyRule>>>(
   body: unknown,
   rules: Rules,
 ): BodyOf<Rules> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ApiError(422, 'The request body must be a JSON object.');
-  }
-  const given = body as Record<string, unknown>;
-  const problems: string[] = [];
-  for (const key of Object.keys(given)) {
-    if (!Object.hasOwn(rules, key)) problems.push(`"${key}" is not a field of this request.`);
-  }
-  const result: Record<string, string | number | null> = {};
-  for (const [key, rule] of Object.entries(rules)) {
-    const value = Object.hasOwn(given, key) ? given[key] : undefined;
-    const optional = rule.endsWith('?');
-    if (value === undefined || value === null) {
-      if (optional) result[key] = null;
-      else problems.push(`"${key}" is missing.`);
-      continue;
-    }
-    if (rule.startsWith('text')) {
-      if (typeof value === 'string') result[key] = value;
-      else
-        problems.push(
-          `"${key}" must be text${optional ? ' or null' : ''}, not ${describe(value)}.`,
-        );
-    } else if (typeof value === 'number' && Number.isSafeInteger(value)) {
-      result[key] = value;
-    } else {
-      problems.push(
-        `"${key}" must be a whole number${optional ? ' or null' : ''}, not ${describe(value)}.`,
-      );
-    }
-  }
-  if (problems.length > 0) throw new ApiError(422, ...problems);
-  return result as BodyOf<Rules>;
+  const read = decodeBody(body, rules);
+  if ('problems' in read) throw new ApiError(422, ...read.problems.map(reason));
+  return read.body;
 }
 
 /** A whole number written as decimal text ("7"), as ids and version codes are sent. */

@@ -12,10 +12,13 @@ import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import type { BackendData } from '../store/backend_data';
 import { demoSiteDir } from '../store/backend_data';
-import { databaseWrites } from '../store/database';
+import { StoreUnavailableError } from '../store/pg_sql';
 import { StoreWriteError } from '../store/store_errors';
 import type { GuardOptions, Resolver } from '../net/guarded_client';
-import { ApiError, failure, success } from '../api/envelope';
+import { ApiError } from '../api/api_error';
+import { apiPrefix } from '../../../src/protocol/endpoints';
+import { failure, success } from '../../../src/protocol/envelope';
+import { LimitsUnavailableError, SharedLimits } from '../limits/shared_limits';
 import type { OwnEndpoints } from '../net/own_endpoints';
 import { setUpLookup } from '../lookup/lookup_setup';
 import { setUpMerging } from '../merge/merge_setup';
@@ -25,6 +28,7 @@ import { tunnelRoute } from '../tunnel/tunnel_route';
 import { hostWithPort } from '../net/own_endpoints';
 import type { Settings } from './settings';
 import { thumbnailsPath } from '../store/thumbnails';
+import { LinkRecovery } from '../tunnel/link_recovery';
 import { TunnelLinks } from '../tunnel/tunnel_links';
 
 export interface AppOptions {
@@ -35,6 +39,8 @@ export interface AppOptions {
   readonly tunnelIdleTimeoutMs?: number;
   /** The longest a tunnel stream may run, shorter than the settings allow (for tests). */
   readonly tunnelStreamMs?: number;
+  /** The Redis that the backends share their limits in, instead of the one the settings name. */
+  readonly sharedLimits?: SharedLimits;
   /** How long a download of a merged file waits for its making before it is told to come back. */
   readonly mergeHoldMs?: number;
 }
@@ -110,6 +116,16 @@ export async function buildApp(
     },
     clientErrorHandler: clientErrorAnswer,
   });
+  // Limits shared with the other backends, in the Redis the settings name (a test may give its own).
+  let sharedLimits = options.sharedLimits;
+  if (!sharedLimits && settings.redisUrl) {
+    const opened = await SharedLimits.connect(settings.redisUrl, {
+      warn: (message) => app.log.warn(message),
+      info: (message) => app.log.info(message),
+    });
+    app.addHook('onClose', () => opened.close());
+    sharedLimits = opened;
+  }
   const guard: GuardOptions = {
     privateHosts: settings.privateHosts,
     own: ownEndpoints(settings),
@@ -132,6 +148,7 @@ export async function buildApp(
     guard,
     program: settings.extractorEngine,
     fetchTimeoutMs: settings.fetchTimeoutMs,
+    workers: settings.engineWorkers,
     merging: merging !== undefined,
     engineMaxBytes: settings.engineMaxBytes,
     engineMaxMemoryBytes: settings.engineMaxMemoryBytes,
@@ -142,6 +159,8 @@ export async function buildApp(
   const { lookup } = lookupSetup;
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof LimitsUnavailableError)
+      reply.header('retry-after', String(error.retryAfterSeconds));
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send(failure(...error.reasons));
     // Nothing of the write was kept: the client is told so, and may try again later.
@@ -151,6 +170,13 @@ export async function buildApp(
         .code(503)
         .header('retry-after', '30')
         .send(failure('The server could not save this right now; try again later.'));
+    }
+    if (error instanceof StoreUnavailableError) {
+      request.log.error({ err: error }, 'the database cannot be reached');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send(failure('The service cannot reach its data right now; try again in a few seconds.'));
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -181,19 +207,32 @@ export async function buildApp(
     }
   });
 
-  // For a load balancer or a supervisor: answers while the database reads and writes.
+  // For a load balancer or a supervisor: answers while the database reads and writes, and Redis
+  // (when used) answers.
   app.get('/healthz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    try {
-      data.db.prepare('SELECT 1').get();
-    } catch {
-      throw new ApiError(503, 'The database cannot be reached.');
+    const shared = sharedLimits;
+    const [database, redis] = await Promise.allSettled([
+      data.store.check(),
+      shared ? shared.check() : Promise.resolve(),
+    ]);
+    const problems = [
+      ...(database.status === 'rejected'
+        ? ['The database cannot be reached.']
+        : database.value.writes
+          ? []
+          : ['The database cannot store writes (is its disk full?).']),
+      ...(redis.status === 'rejected' ? ['Redis cannot be reached.'] : []),
+    ];
+    if (problems.length > 0) {
+      request.log.error({ problems }, 'health check failed');
+      throw new ApiError(503, ...problems);
     }
-    if (!databaseWrites(data.db)) {
-      request.log.error('the database does not take writes');
-      throw new ApiError(503, 'The database cannot store writes (is its disk full?).');
-    }
-    return success({ status: 'ok' });
+    return success({
+      status: 'ok',
+      database: data.store.kind,
+      redis: shared ? 'ok' : 'not used',
+    });
   });
 
   const allowedOrigins = new Set(settings.corsOrigins);
@@ -216,7 +255,9 @@ export async function buildApp(
     maxAge: 600,
   });
 
-  await app.register(apiRoutes({ settings, data, lookup, tunnel }), { prefix: '/api' });
+  await app.register(apiRoutes({ settings, data, lookup, tunnel, shared: sharedLimits }), {
+    prefix: apiPrefix,
+  });
   await app.register(
     tunnelRoute({
       tunnel,
@@ -226,9 +267,14 @@ export async function buildApp(
         streamsPerClient: settings.tunnelStreamsPerClient,
         streams: settings.tunnelStreams,
         streamMs: options.tunnelStreamMs ?? settings.tunnelStreamMs,
+        shared: sharedLimits,
       },
       answerTimeoutMs: settings.fetchTimeoutMs,
       ...(merging ? { merged: merging.downloads } : {}),
+      // Links to the engine's formats are found again when their hosts' addresses expire.
+      ...(lookupSetup.engineMode === undefined
+        ? {}
+        : { recovery: new LinkRecovery({ refind: (origin) => lookup.refind(origin) }) }),
       commonHeaders: securityHeaders({ appOrigin: origin, backendOrigin: origin }),
       ...(options.tunnelIdleTimeoutMs ? { idleTimeoutMs: options.tunnelIdleTimeoutMs } : {}),
     }),

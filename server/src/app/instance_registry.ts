@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   mkdirSync,
   readdirSync,
@@ -21,8 +21,13 @@ interface InstanceRecord {
   readonly pid: number;
   /** When the process started (Linux), so that a new process given the same pid is not taken for it. */
   readonly started: string | null;
-  /** A digest of the tunnel secret, never the secret: equal digests mean links work on both. */
-  readonly secretDigest: string;
+  /**
+   * A keyed digest made with the tunnel secret (an HMAC of a fixed label), never the secret nor a
+   * plain hash of it: equal ones mean links work on both.
+   */
+  readonly secretCheck?: string;
+  /** What backends before the keyed digest wrote instead; read only, to tell them apart. */
+  readonly secretDigest?: string;
 }
 
 export interface InstanceOptions {
@@ -33,11 +38,23 @@ export interface InstanceOptions {
   readonly heartbeatMs?: number;
 }
 
-function secretDigest(secret: string): string {
-  return createHash('sha256')
-    .update(`corvanta instance check\n${secret}`)
-    .digest('hex')
-    .slice(0, 32);
+function secretCheck(secret: string): string {
+  return createHmac('sha256', secret).update('corvanta instance check').digest('hex');
+}
+
+/** Whether another backend's record was made with this secret, in its format or an older one's. */
+function sameSecret(record: InstanceRecord, secret: string): boolean {
+  const [theirs, ours] =
+    record.secretCheck !== undefined
+      ? [record.secretCheck, secretCheck(secret)]
+      : [
+          record.secretDigest ?? '',
+          createHash('sha256')
+            .update(`corvanta instance check\n${secret}`)
+            .digest('hex')
+            .slice(0, 32),
+        ];
+  return theirs.length === ours.length && timingSafeEqual(Buffer.from(theirs), Buffer.from(ours));
 }
 
 /** The process's start in clock ticks after boot, where /proc tells it. */
@@ -83,12 +100,12 @@ export class InstanceRegistry {
   static join(dataDir: string, options: InstanceOptions): InstanceRegistry {
     const heartbeatMs = options.heartbeatMs ?? 10_000;
     const folder = join(dataDir, 'instances');
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
     const me: InstanceRecord = {
       host: hostname(),
       pid: process.pid,
       started: processStart(process.pid),
-      secretDigest: secretDigest(options.tunnelSecret),
+      secretCheck: secretCheck(options.tunnelSecret),
     };
     for (const other of InstanceRegistry.running(folder, heartbeatMs)) {
       const who = `pid ${other.pid} on ${other.host}`;
@@ -96,13 +113,14 @@ export class InstanceRegistry {
         throw new InstanceError(
           `Another backend (${who}) is running on the data folder ${dataDir}. Several backends on one data folder must share BACKEND_TUNNEL_SECRET, so that a link made by one works on the others: set the same value on every one.`,
         );
-      if (other.secretDigest !== me.secretDigest)
+      if (!sameSecret(other, options.tunnelSecret))
         throw new InstanceError(
           `Another backend (${who}) is running on the data folder ${dataDir} with a different BACKEND_TUNNEL_SECRET: set the same value on every one.`,
         );
     }
     const file = join(folder, `${me.host}-${me.pid}-${randomBytes(4).toString('hex')}.json`);
-    writeFileSync(file, JSON.stringify(me));
+    // Readable by this backend's user alone: it is of no use to anyone else.
+    writeFileSync(file, JSON.stringify(me), { mode: 0o600 });
     return new InstanceRegistry(file, heartbeatMs);
   }
 

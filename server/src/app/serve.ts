@@ -21,7 +21,13 @@ export async function startBackend(
   settings: Settings,
   options: ServeOptions = {},
 ): Promise<RunningBackend> {
-  const data = openBackendData(settings.dataDir, { demoFeed: options.demoFeed ?? true });
+  // The pool tells of a connection that broke while idle; the app's log takes it once there is one.
+  let logBroken = (error: Error) => console.warn(`A database connection broke: ${error.message}`);
+  const data = await openBackendData(settings.dataDir, {
+    databaseUrl: settings.databaseUrl,
+    demoFeed: options.demoFeed ?? true,
+    onIdleError: (error) => logBroken(error),
+  });
   let registry: InstanceRegistry;
   try {
     registry = InstanceRegistry.join(settings.dataDir, {
@@ -29,16 +35,18 @@ export async function startBackend(
       secretGiven: settings.tunnelSecretGiven,
     });
   } catch (error) {
-    data.close();
+    await data.close();
     throw error;
   }
   let app: FastifyInstance;
   try {
     app = await buildApp(settings, data, options);
+    const appLog = app.log;
+    logBroken = (error) => appLog.warn({ err: error }, 'a database connection broke');
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     registry.leave();
-    data.close();
+    await data.close();
     throw error;
   }
   return {
@@ -52,7 +60,7 @@ export async function startBackend(
       } finally {
         clearTimeout(cut);
         registry.leave();
-        data.close();
+        await data.close();
       }
     },
   };

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { hostWithPort } from '../net/own_endpoints';
+import type { EngineWorkerSettings } from '../lookup/readers/engine/engine_pool';
 
 /** Everything the backend can be told, read from environment variables (documented in docs/backend.md). */
 export interface Settings {
@@ -40,6 +41,8 @@ export interface Settings {
   readonly pushSubject: string;
   /** The extractor engine's program, or nothing when it is turned off. */
   readonly extractorEngine: string | undefined;
+  /** The engine's warm workers: how many at most, idle ones kept ready, and when each is replaced. */
+  readonly engineWorkers: EngineWorkerSettings;
   /** ffmpeg, which joins streams into one file; nothing turns merged formats off. */
   readonly ffmpeg: string | undefined;
   /** Merges running at once; a few more wait. */
@@ -56,6 +59,10 @@ export interface Settings {
   readonly engineMaxMemoryBytes: number;
   /** Engine lookups one client address may have at once. */
   readonly engineLookupsPerClient: number;
+  /** A PostgreSQL database for the data; without one, the data folder's SQLite file. */
+  readonly databaseUrl: string | undefined;
+  /** A Redis server that the backends share their limits and caps in; without one, each counts its own. */
+  readonly redisUrl: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -149,6 +156,29 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
   // Hours, so that a download resumed after a long time without a connection still has a working link.
   const tunnelLinkSeconds = whole('BACKEND_TUNNEL_LINK_SECONDS', 6 * 3600, 10, 7 * 86_400);
 
+  const serverUrl = (name: string, schemes: readonly string[], example: string) => {
+    const value = env[name]?.trim();
+    if (!value) return undefined;
+    let scheme = '';
+    try {
+      scheme = new URL(value).protocol;
+    } catch {
+      // Reported below, without the value: it may hold a password.
+    }
+    if (!schemes.includes(scheme)) problems.push(`${name} must be an address like ${example}`);
+    return value;
+  };
+  const databaseUrl = serverUrl(
+    'BACKEND_DATABASE_URL',
+    ['postgres:', 'postgresql:'],
+    'postgres://user:password@db.example:5432/corvanta',
+  );
+  const redisUrl = serverUrl(
+    'BACKEND_REDIS_URL',
+    ['redis:', 'rediss:'],
+    'redis://redis.example:6379',
+  );
+
   const settings: Settings = {
     host,
     port,
@@ -180,6 +210,13 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     logLevel,
     pushSubject,
     extractorEngine: engine === 'none' ? undefined : engine,
+    engineWorkers: {
+      maxWorkers: whole('BACKEND_ENGINE_WORKERS', 4, 1, 64),
+      spareWorkers: whole('BACKEND_ENGINE_SPARE_WORKERS', 1, 0, 64),
+      maxLookupsPerWorker: whole('BACKEND_ENGINE_WORKER_LOOKUPS', 200, 1, 1_000_000),
+      maxWorkerMemoryBytes: whole('BACKEND_ENGINE_WORKER_MEMORY_MB', 256, 64, 16_384) * 1024 * 1024,
+      maxWorkerAgeMs: whole('BACKEND_ENGINE_WORKER_MINUTES', 60, 1, 7 * 1440) * 60_000,
+    },
     ffmpeg: ffmpeg === 'none' ? undefined : ffmpeg,
     mergesAtOnce: whole('BACKEND_MERGES', 2, 1, 64),
     mergeMs: whole('BACKEND_MERGE_SECONDS', 1800, 10, 86_400) * 1000,
@@ -190,6 +227,8 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     engineMaxBytes: whole('BACKEND_ENGINE_MAX_BYTES', 16 * 1024 * 1024, 1024 * 1024, 1024 ** 3),
     engineMaxMemoryBytes: whole('BACKEND_ENGINE_MEMORY_MB', 512, 128, 64 * 1024) * 1024 * 1024,
     engineLookupsPerClient: whole('BACKEND_ENGINE_LOOKUPS_PER_CLIENT', 2, 1, 1000),
+    databaseUrl,
+    redisUrl,
   };
   if (problems.length > 0) {
     throw new SettingsError(
@@ -197,6 +236,17 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     );
   }
   return settings;
+}
+
+/** A server's address without its password, for messages and logs. */
+export function addressWithoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the address in the settings';
+  }
 }
 
 function hostForUrl(host: string): string {

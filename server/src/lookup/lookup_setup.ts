@@ -2,14 +2,22 @@ import type { FastifyBaseLogger } from 'fastify';
 import { startForwardProxy, type ForwardProxy } from '../net/forward_proxy';
 import type { GuardOptions } from '../net/guarded_client';
 import { StreamSlots } from '../limits/stream_slots';
-import { EngineRunner, engineVersion } from './readers/engine/engine_runner';
-import { memoryLimitWorks } from './readers/engine/memory_limit';
+import {
+  EnginePool,
+  engineInterpreter,
+  type EngineWorkerSettings,
+} from './readers/engine/engine_pool';
+import { EngineRunner, engineVersion, type Engine } from './readers/engine/engine_runner';
+import { staleEngineWarning } from './readers/engine/engine_age';
+import { memoryLimitWorks, withMemoryLimit } from './readers/engine/memory_limit';
 import { PostLookup, type PostReader } from './post_lookup';
 
 export interface LookupSetup {
   readonly lookup: PostLookup;
   /** The engine's version, when one runs. */
   readonly engineVersion: string | undefined;
+  /** How the engine runs: warm workers, or a process per lookup where its module cannot be imported. */
+  readonly engineMode: 'warm workers' | 'a process per lookup' | undefined;
   close(): Promise<void>;
 }
 
@@ -27,6 +35,8 @@ export interface LookupSetupOptions {
   readonly engineMaxMemoryBytes: number;
   /** Engine lookups one client may have at once. */
   readonly engineLookupsPerClient: number;
+  /** The warm workers' numbers and limits; the pool's own defaults without. */
+  readonly workers?: EngineWorkerSettings;
   readonly log: FastifyBaseLogger;
 }
 
@@ -54,6 +64,7 @@ export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSe
     return {
       lookup: new PostLookup({ reader, guard }),
       engineVersion: undefined,
+      engineMode: undefined,
       close: () => Promise.resolve(),
     };
   }
@@ -62,20 +73,57 @@ export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSe
     runMaxBytes: options.engineMaxBytes,
     onEvent: (event) => log.debug({ engineProxy: event }, 'extractor engine request'),
   });
-  const maxRunning = 4;
+  // The engine often needs a few requests in a row (page, player data, an API).
+  const timeoutMs = fetchTimeoutMs * 2;
+  const socketTimeoutSeconds = Math.ceil(fetchTimeoutMs / 1000);
+  const maxRunning = options.workers?.maxWorkers ?? 4;
   const maxQueued = 8;
-  const engine = new EngineRunner({
-    program,
-    proxy,
-    maxMemoryBytes: options.engineMaxMemoryBytes,
-    // The engine often needs a few requests in a row (page, player data, an API).
-    timeoutMs: fetchTimeoutMs * 2,
-    socketTimeoutSeconds: Math.ceil(fetchTimeoutMs / 1000),
-    maxRunning,
-    maxQueued,
-    log: (message) => log.debug(message),
-  });
-  log.info(`Looking up links with the page reader and the extractor engine ${program} ${version}.`);
+  const engineLog = (message: string) => log.debug(message);
+  // Each process of the engine, warm worker or not, under the same memory limit.
+  const underLimit = (command: string, args: readonly string[]) =>
+    withMemoryLimit(command, args, options.engineMaxMemoryBytes);
+  const interpreter = engineInterpreter(program);
+  const pool =
+    interpreter === undefined
+      ? undefined
+      : new EnginePool({
+          interpreter,
+          program,
+          openRun: () => proxy.openRun(),
+          command: underLimit,
+          timeoutMs,
+          socketTimeoutSeconds,
+          ...options.workers,
+          maxWorkers: maxRunning,
+          maxQueued,
+          log: engineLog,
+        });
+  const warm = pool !== undefined && (await pool.start()) !== undefined;
+  if (pool && !warm) {
+    await pool.close();
+    log.warn(
+      `The extractor engine's module cannot be imported by ${interpreter}; running a process of "${program}" per lookup.`,
+    );
+  }
+  const engine: Engine =
+    pool && warm
+      ? pool
+      : new EngineRunner({
+          program,
+          proxy,
+          maxMemoryBytes: options.engineMaxMemoryBytes,
+          timeoutMs,
+          socketTimeoutSeconds,
+          maxRunning,
+          maxQueued,
+          log: engineLog,
+        });
+  const engineMode = pool && warm ? 'warm workers' : 'a process per lookup';
+  log.info(
+    `Looking up links with the page reader and the extractor engine ${program} ${version} (${engineMode}).`,
+  );
+  const stale = staleEngineWarning(program, version);
+  if (stale) log.warn(stale);
   return {
     lookup: new PostLookup({
       reader,
@@ -83,9 +131,13 @@ export async function setUpLookup(options: LookupSetupOptions): Promise<LookupSe
       guard,
       merging,
       engineShares: new StreamSlots(options.engineLookupsPerClient, maxRunning + maxQueued),
-      log: (message) => log.debug(message),
+      log: engineLog,
     }),
     engineVersion: version,
-    close: () => proxy.close(),
+    engineMode,
+    close: async () => {
+      await pool?.close();
+      await proxy.close();
+    },
   };
 }

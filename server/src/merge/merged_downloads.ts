@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { open } from 'node:fs/promises';
-import { ApiError } from '../api/envelope';
+import { ApiError } from '../api/api_error';
 import type { CarriedHeaders } from '../tunnel/sealed_headers';
 import { sendLocalFile } from '../tunnel/spooled_file';
 import { MergeFailure, type MergeFailureKind } from './ffmpeg_runner';

@@ -1,10 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
-import { openDatabase, type Db } from './database';
-import { DeviceStore } from './device_store';
+import { openSqliteStore } from './database';
 import { importFeed } from './feed_import';
-import { FeedStore } from './feed_store';
+import { openPostgresStore } from './pg_database';
+import type { DeviceRepository, FeedRepository, Store } from './repositories';
 import { ThumbnailStore } from './thumbnails';
 
 /** The demo site and its feed, shipped with the backend. */
@@ -12,40 +12,51 @@ export const demoDir = fileURLToPath(new URL('../../demo/', import.meta.url));
 export const demoSiteDir = join(demoDir, 'site');
 export const demoFeedFile = join(demoDir, 'feed', 'feed.json');
 
-/** Everything the backend keeps in its data folder. */
+/** Everything the backend keeps: its store (the SQLite file or PostgreSQL) and the feed's pictures. */
 export interface BackendData {
-  readonly db: Db;
-  readonly feed: FeedStore;
-  readonly devices: DeviceStore;
+  readonly store: Store;
+  readonly feed: FeedRepository;
+  readonly devices: DeviceRepository;
   readonly thumbnails: ThumbnailStore;
-  close(): void;
+  close(): Promise<void>;
 }
 
-/** Opens the data folder; on its first use the feed starts with the demo posts (unless told not to). */
-export function openBackendData(
+export interface DataOptions {
+  /** A PostgreSQL address; without one the data folder's SQLite file holds the data. */
+  readonly databaseUrl?: string | undefined;
+  readonly demoFeed?: boolean;
+  readonly onIdleError?: (error: Error) => void;
+}
+
+/** Opens the backend's data; on its first use the feed starts with the demo posts (unless told not to). */
+export async function openBackendData(
   dataDir: string,
-  options: { demoFeed?: boolean } = {},
-): BackendData {
-  const { db, created } = openDatabase(dataDir);
+  options: DataOptions = {},
+): Promise<BackendData> {
+  const store = options.databaseUrl
+    ? await openPostgresStore(options.databaseUrl, {
+        ...(options.onIdleError ? { onIdleError: options.onIdleError } : {}),
+      })
+    : openSqliteStore(dataDir);
   const thumbnails = new ThumbnailStore(join(dataDir, 'thumbnails'));
   try {
-    if (created && options.demoFeed !== false) {
-      importFeed(
-        db,
+    if (store.created && options.demoFeed !== false) {
+      await importFeed(
+        store.feed,
         thumbnails,
         JSON.parse(readFileSync(demoFeedFile, 'utf8')) as unknown,
         join(demoDir, 'feed'),
       );
     }
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
   return {
-    db,
-    feed: new FeedStore(db),
-    devices: new DeviceStore(db),
+    store,
+    feed: store.feed,
+    devices: store.devices,
     thumbnails,
-    close: () => db.close(),
+    close: () => store.close(),
   };
 }

@@ -1,13 +1,16 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { DeviceStore } from './device_store';
+import { FeedStore } from './feed_store';
 import { migrations, type Migration } from './migrations';
+import { settled } from './settled';
+import { newerSchemaError, newestVersion, type Store } from './repositories';
+import { writesFailing } from './store_errors';
 
 export type Db = Database.Database;
 
-export class DatabaseVersionError extends Error {
-  override name = 'DatabaseVersionError';
-}
+export { DatabaseVersionError } from './repositories';
 
 /** A database file whose pages do not hold together: the backend does not start on it. */
 export class DatabaseDamagedError extends Error {
@@ -71,21 +74,49 @@ export function databaseWrites(db: Db): boolean {
   }
 }
 
-/** Applies the migrations the file has not had, each in its own transaction; gives the version it had. */
+/**
+ * Applies the migrations the file has not had, each in its own transaction; gives the version it had.
+ * Each transaction holds the file's write lock from its start and reads the version under it, so that
+ * backends starting at once on one file apply each migration once.
+ */
 export function migrate(db: Db, list: readonly Migration[]): number {
-  const before = db.pragma('user_version', { simple: true }) as number;
-  const newest = list.length === 0 ? 0 : list[list.length - 1]!.version;
-  if (before > newest) {
-    throw new DatabaseVersionError(
-      `The database was made by a newer version of the backend (schema ${before}, this one knows ${newest}).`,
-    );
-  }
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  const newest = newestVersion(list);
+  let before: number | undefined;
+  const check = () => {
+    const found = version();
+    before ??= found;
+    if (found > newest) throw newerSchemaError(found, newest);
+    return found;
+  };
+  if (list.length === 0) check();
   for (const migration of list) {
-    if (migration.version <= before) continue;
     db.transaction(() => {
+      if (migration.version <= check()) return;
       migration.up(db);
       db.pragma(`user_version = ${migration.version}`);
-    })();
+    }).immediate();
   }
-  return before;
+  return before!;
+}
+
+/** The SQLite file of a data folder behind the store's interfaces. */
+export function openSqliteStore(dataDir: string): Store {
+  const { db, created } = openDatabase(dataDir);
+  return {
+    kind: 'sqlite',
+    feed: new FeedStore(db),
+    devices: new DeviceStore(db),
+    created,
+    check: () =>
+      settled(() => {
+        db.prepare('SELECT 1').get();
+        // Its own small write may pass on a disk too full for the store's: failing writes count too.
+        return { writes: databaseWrites(db) && !writesFailing(db) };
+      }),
+    close: () =>
+      settled(() => {
+        db.close();
+      }),
+  };
 }

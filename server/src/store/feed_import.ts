@@ -1,7 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import type { ThumbnailStore } from './thumbnails';
-import type { Db } from './database';
-import { FeedStore } from './feed_store';
+import type { FeedRepository } from './repositories';
+import { isWebAddress } from '../../../src/protocol/web_address';
 
 /** A feed file that cannot be imported, with every problem in it. */
 export class FeedImportError extends Error {
@@ -22,13 +22,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** A video's address: a web address, or a path on this backend (its demo site) starting with "/". */
 export function isFeedUrl(value: string): boolean {
-  if (value.startsWith('/') && !value.startsWith('//')) return true;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return (value.startsWith('/') && !value.startsWith('//')) || isWebAddress(value);
 }
 
 function readFeed(
@@ -88,41 +82,45 @@ function readFeed(
  * file). All or nothing; a video whose address is already known is updated. The file's first video is
  * listed first.
  */
-export function importFeed(
-  db: Db,
+export async function importFeed(
+  feedStore: FeedRepository,
   thumbnails: ThumbnailStore,
   data: unknown,
   baseDir: string,
-): { categories: number; videos: number } {
+): Promise<{ categories: number; videos: number }> {
   const problems: string[] = [];
   const feed = readFeed(data, problems);
-  const store = new FeedStore(db);
-  const countryIds = feed.videos.map((video, index) =>
-    video.countries.map((code) => {
-      const country = store.countryByCode(code);
-      if (!country)
-        problems.push(`videos[${index}].countries has "${code}", which is not an ISO country code`);
-      return country?.id ?? 0;
-    }),
+  const countryIds = await Promise.all(
+    feed.videos.map((video, index) =>
+      Promise.all(
+        video.countries.map(async (code) => {
+          const country = await feedStore.countryByCode(code);
+          if (!country)
+            problems.push(
+              `videos[${index}].countries has "${code}", which is not an ISO country code`,
+            );
+          return country?.id ?? 0;
+        }),
+      ),
+    ),
   );
   if (problems.length > 0)
     throw new FeedImportError(`The feed cannot be imported:\n  - ${problems.join('\n  - ')}`);
 
   const pictures = feed.videos.map((video) => thumbnails.add(resolve(baseDir, video.thumbnail)));
-  db.transaction(() => {
-    for (const name of feed.categories) store.ensureCategory(name);
-    // Videos are listed newest first, so the file's first video goes in last.
-    for (let index = feed.videos.length - 1; index >= 0; index -= 1) {
-      const video = feed.videos[index]!;
-      store.saveVideo({
+  // Videos are listed newest first, so the file's first video goes in last.
+  await feedStore.saveFeed({
+    categories: feed.categories,
+    videos: feed.videos
+      .map((video, index) => ({
         title: video.title,
         url: video.url,
         thumbnail: pictures[index]!,
-        categoryIds: video.categories.map((name) => store.ensureCategory(name).id),
+        categoryNames: video.categories,
         countryIds: countryIds[index]!,
-      });
-    }
-  })();
+      }))
+      .reverse(),
+  });
   return {
     categories: new Set([...feed.categories, ...feed.videos.flatMap((video) => video.categories)])
       .size,

@@ -76,4 +76,27 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 3,
+    name: 'a version of the feed that every change to it moves on',
+    up(db) {
+      // Read by the feed's page index, which is kept until the feed changes: changes to devices,
+      // which come all the time, leave it alone.
+      db.exec(`
+        CREATE TABLE feed_version (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          version INTEGER NOT NULL
+        );
+        INSERT INTO feed_version (id, version) VALUES (1, 0);
+      `);
+      for (const table of ['categories', 'videos', 'video_categories', 'video_countries']) {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          db.exec(`
+            CREATE TRIGGER ${table}_${event.toLowerCase()}_moves_feed AFTER ${event} ON ${table}
+            BEGIN UPDATE feed_version SET version = version + 1; END;
+          `);
+        }
+      }
+    },
+  },
 ];

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FileHandle } from 'node:fs/promises';
-import { failure } from '../api/envelope';
+import { failure } from '../../../src/protocol/envelope';
 
 /** A finished file on this backend's disk, opened, with what a downloader needs to resume it. */
 export interface LocalFile {

@@ -20,14 +20,14 @@ function fakeSender(outcomes: readonly Delivery[]) {
 
 let dir: ReturnType<typeof tempDataDir>;
 let data: BackendData;
-beforeEach(() => {
+beforeEach(async () => {
   dir = tempDataDir();
-  data = openBackendData(join(dir.path, 'data'), { demoFeed: false });
+  data = await openBackendData(join(dir.path, 'data'), { demoFeed: false });
   for (const token of ['token-a', 'token-b', 'token-c'])
-    data.devices.register(token, { keep: true });
+    await data.devices.register(token, { keep: true });
 });
-afterEach(() => {
-  data.close();
+afterEach(async () => {
+  await data.close();
   dir.dispose();
 });
 
@@ -67,12 +67,12 @@ describe('push send', () => {
     expect(lines.some((line) => line.endsWith('not sent: The push service answered 500.'))).toBe(
       true,
     );
-    expect(data.devices.all()).toHaveLength(2);
+    expect(await data.devices.all()).toHaveLength(2);
   });
 
   it('sends to one device when asked', async () => {
     const sender = fakeSender([]);
-    const device = data.devices.all()[0]!;
+    const device = (await data.devices.all())[0]!;
     await runPushCommand(
       data,
       sender,

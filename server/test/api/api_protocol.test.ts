@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { injectableBackend, testApiKey } from '../support/backend_harness';
+import { limitKinds } from '../support/limit_kinds';
 
 let backend: Awaited<ReturnType<typeof injectableBackend>>;
 let app: FastifyInstance;
@@ -212,9 +213,16 @@ describe('cross-origin requests', () => {
   });
 });
 
-describe('the rate limit', () => {
+describe.each(limitKinds())('the rate limit, counted in $name', (kind) => {
+  if (kind.skip) {
+    it.skip(kind.skip, () => undefined);
+    return;
+  }
   it('answers 429 with Retry-After once a client is over its limit, per client', async () => {
-    const limited = await injectableBackend({ BACKEND_RATE_LIMIT: '3' });
+    const limited = await injectableBackend({
+      BACKEND_RATE_LIMIT: '3',
+      ...(await kind.limitsEnv()),
+    });
     try {
       const call = (ip: string) =>
         limited.app.inject({

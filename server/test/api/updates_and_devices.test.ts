@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUpdateModel } from '../../../src/model/app_update_model';
 import { injectableBackend, testApiKey } from '../support/backend_harness';
+import { storeKinds } from '../support/stores';
 
 async function post(
   backend: Awaited<ReturnType<typeof injectableBackend>>,
@@ -50,14 +51,18 @@ describe('check-updates', () => {
   });
 });
 
-describe('save-device-info', () => {
+describe.each(storeKinds())('save-device-info on $name', (kind) => {
+  if (kind.skip) {
+    it.skip(kind.skip, () => undefined);
+    return;
+  }
   let backend: Awaited<ReturnType<typeof injectableBackend>>;
   let india = 0;
   let brazil = 0;
   beforeAll(async () => {
-    backend = await injectableBackend();
-    india = backend.data.feed.countryByCode('IN')!.id;
-    brazil = backend.data.feed.countryByCode('BR')!.id;
+    backend = await injectableBackend(await kind.databaseEnv());
+    india = (await backend.data.feed.countryByCode('IN'))!.id;
+    brazil = (await backend.data.feed.countryByCode('BR'))!.id;
   });
   afterAll(() => backend.dispose());
 
@@ -80,23 +85,18 @@ describe('save-device-info', () => {
   it('remembers each token once, with its country and times, for the push sender', async () => {
     await held('token-b', india);
     await held('token-b', null);
-    const rows = backend.data.db
-      .prepare<
-        [string],
-        { token: string; country_id: number | null; created_at: string; updated_at: string }
-      >('SELECT token, country_id, created_at, updated_at FROM devices WHERE token = ?')
-      .all('token-b');
+    const rows = (await backend.data.devices.all()).filter((row) => row.token === 'token-b');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ token: 'token-b', country_id: india });
     expect(rows[0]!.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
   it('answers the chosen country to a device without a token, and stores nothing for it', async () => {
-    const before = backend.data.devices.all().length;
+    const before = (await backend.data.devices.all()).length;
     expect(await held(null, india)).toBe(india);
     expect(await held(null, null)).toBeNull();
     expect(await held('   ', 0)).toBeNull();
-    expect(backend.data.devices.all()).toHaveLength(before);
+    expect(await backend.data.devices.all()).toHaveLength(before);
   });
 
   it('refuses a country that does not exist, keeping what the device held', async () => {

@@ -1,4 +1,6 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,10 +63,14 @@ describe('answers outside the routes', () => {
     expect(envelopeOf(answer)).toEqual({ success: false, data: null, errors: [reason] });
   });
 
-  it('tells a health check that it is up, without the API key', async () => {
+  it('tells a health check that it is up and what it runs on, without the API key', async () => {
     const response = await fetch(`${backend.address}/healthz`);
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ success: true, data: { status: 'ok' }, errors: [] });
+    expect(await response.json()).toEqual({
+      success: true,
+      data: { status: 'ok', database: 'sqlite', redis: 'not used' },
+      errors: [],
+    });
   });
 });
 
@@ -127,6 +133,66 @@ describe('several backends on one data folder', () => {
     );
     await again.close();
     dir.dispose();
+  });
+});
+
+describe("a running backend's record in the data folder", () => {
+  const secret = 'record-tunnel-secret-00000000000000000000';
+  const start = async (dir: string, tunnelSecret = secret) =>
+    startBackend(
+      testSettings(dir, {
+        BACKEND_PORT: String(await freePort()),
+        BACKEND_TUNNEL_SECRET: tunnelSecret,
+      }),
+      { demoFeed: false },
+    );
+
+  it('is readable by its own user alone and holds neither the secret nor a plain hash of it', async () => {
+    const dir = tempDataDir();
+    const backend = await start(dir.path);
+    try {
+      const folder = join(dir.path, 'instances');
+      const [name] = readdirSync(folder);
+      const file = join(folder, name!);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(statSync(folder).mode & 0o077).toBe(0);
+      const text = readFileSync(file, 'utf8');
+      expect(text).not.toContain(secret);
+      for (const plain of [secret, `corvanta instance check\n${secret}`]) {
+        const digest = createHash('sha256').update(plain).digest('hex');
+        expect(text).not.toContain(digest.slice(0, 32));
+      }
+    } finally {
+      await backend.close();
+      dir.dispose();
+    }
+  });
+
+  it.each([
+    ['starts beside one', secret, undefined],
+    [
+      'refuses to start beside one',
+      'another-record-secret-000000000000000000',
+      /different BACKEND_TUNNEL_SECRET/,
+    ],
+  ])('%s of an older version with its own secret', async (_case, tunnelSecret, refusal) => {
+    const dir = tempDataDir();
+    // As an older backend wrote it: this (live) process, and a plain digest of the secret.
+    mkdirSync(join(dir.path, 'instances'));
+    const secretDigest = createHash('sha256')
+      .update(`corvanta instance check\n${secret}`)
+      .digest('hex')
+      .slice(0, 32);
+    writeFileSync(
+      join(dir.path, 'instances', 'older.json'),
+      JSON.stringify({ host: hostname(), pid: process.pid, started: null, secretDigest }),
+    );
+    try {
+      if (refusal) await expect(start(dir.path, tunnelSecret)).rejects.toThrow(refusal);
+      else await (await start(dir.path, tunnelSecret)).close();
+    } finally {
+      dir.dispose();
+    }
   });
 });
 

@@ -16,18 +16,22 @@ beforeEach(() => {
 afterEach(() => dir.dispose());
 
 describe('the data folder', () => {
-  it('is made with its schema and the demo feed on first start, and kept on later starts', () => {
-    const first = openBackendData(join(dir.path, 'data'));
-    expect(first.db.pragma('user_version', { simple: true })).toBe(migrations.at(-1)!.version);
-    expect(first.feed.allVideos()).toHaveLength(5);
+  it('is made with its schema and the demo feed on first start, and kept on later starts', async () => {
+    const first = await openBackendData(join(dir.path, 'data'));
+    expect(first.store.created).toBe(true);
+    expect(await first.feed.allVideos()).toHaveLength(5);
     expect(readdirSync(first.thumbnails.folder)).toHaveLength(5);
-    first.feed.ensureCategory('Added later');
-    first.close();
+    await first.feed.ensureCategory('Added later');
+    await first.close();
+    const { db } = openDatabase(join(dir.path, 'data'));
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.at(-1)!.version);
+    db.close();
 
-    const again = openBackendData(join(dir.path, 'data'));
-    expect(again.feed.allVideos()).toHaveLength(5);
-    expect(again.feed.categoryByName('added later')).toBeDefined();
-    again.close();
+    const again = await openBackendData(join(dir.path, 'data'));
+    expect(again.store.created).toBe(false);
+    expect(await again.feed.allVideos()).toHaveLength(5);
+    expect(await again.feed.categoryByName('added later')).toBeDefined();
+    await again.close();
   });
 
   it('refuses a database made by a newer backend', () => {
@@ -78,15 +82,15 @@ describe('the admin commands', () => {
     return path;
   };
 
-  beforeEach(() => {
-    data = openBackendData(join(dir.path, 'data'), { demoFeed: false });
+  beforeEach(async () => {
+    data = await openBackendData(join(dir.path, 'data'), { demoFeed: false });
     output = [];
   });
   afterEach(() => data.close());
 
-  it('adds and lists categories and videos with their pictures', () => {
-    run('categories', 'add', 'Street', 'food');
-    run(
+  it('adds and lists categories and videos with their pictures', async () => {
+    await run('categories', 'add', 'Street', 'food');
+    await run(
       'videos',
       'add',
       '--title',
@@ -101,30 +105,35 @@ describe('the admin commands', () => {
       'in',
     );
     output = [];
-    run('categories', 'list');
+    await run('categories', 'list');
     expect(output).toHaveLength(2);
     expect(output[1]).toMatch(/^1 +Street food +shown/);
     output = [];
-    run('videos', 'list');
+    await run('videos', 'list');
     expect(output[1]).toMatch(
       /Noodles +Street food +https:\/\/videos\.example\/noodles +[0-9a-f]{32}\.jpg/,
     );
-    const [video] = data.feed.videos({
-      categoryId: null,
-      countryId: data.feed.countryByCode('IN')!.id,
-      pinnedId: null,
-      skip: 0,
-      limit: 10,
-    }).videos;
-    expect(existsSync(join(data.thumbnails.folder, video!.thumbnail))).toBe(true);
-    expect(
-      data.feed.videos({
+    const [video] = (
+      await data.feed.videos({
         categoryId: null,
-        countryId: data.feed.countryByCode('US')!.id,
+        countryId: (await data.feed.countryByCode('IN'))!.id,
         pinnedId: null,
         skip: 0,
         limit: 10,
-      }).total,
+      })
+    ).videos;
+    expect(existsSync(join(data.thumbnails.folder, video!.thumbnail))).toBe(true);
+    const us = (await data.feed.countryByCode('US'))!.id;
+    expect(
+      (
+        await data.feed.videos({
+          categoryId: null,
+          countryId: us,
+          pinnedId: null,
+          skip: 0,
+          limit: 10,
+        })
+      ).total,
     ).toBe(0);
   });
 
@@ -149,20 +158,20 @@ describe('the admin commands', () => {
       'videos add needs exactly one --title.',
     ],
     [['videos', 'remove'], UsageError, 'Unknown command "videos remove".'],
-  ])('refuses %j with a reason', (args, kind, reason) => {
-    expect(() => run(...args)).toThrow(kind);
-    expect(() => run(...args)).toThrow(reason);
+  ])('refuses %j with a reason', async (args, kind, reason) => {
+    await expect(run(...args)).rejects.toThrow(kind);
+    await expect(run(...args)).rejects.toThrow(reason);
   });
 
-  it('refuses a picture file that is not a picture', () => {
+  it('refuses a picture file that is not a picture', async () => {
     const path = join(dir.path, 'fake.jpg');
     writeFileSync(path, '<script>not a picture</script>');
-    expect(() =>
+    await expect(
       run('videos', 'add', '--title', 'x', '--url', 'https://x.example', '--thumbnail', path),
-    ).toThrow(`${path} is not a JPEG, PNG, GIF or WebP picture.`);
+    ).rejects.toThrow(`${path} is not a JPEG, PNG, GIF or WebP picture.`);
   });
 
-  it('imports a feed file all at once, listing its first video first, and updates videos on a second import', () => {
+  it('imports a feed file all at once, listing its first video first, and updates videos on a second import', async () => {
     mkdirSync(join(dir.path, 'feed', 'pictures'), { recursive: true });
     copyFileSync(picture(), join(dir.path, 'feed', 'pictures', 'one.jpg'));
     const feed = {
@@ -179,16 +188,19 @@ describe('the admin commands', () => {
       ],
     };
     writeFileSync(join(dir.path, 'feed', 'feed.json'), JSON.stringify(feed));
-    run('import', join(dir.path, 'feed', 'feed.json'));
+    await run('import', join(dir.path, 'feed', 'feed.json'));
     expect(output).toEqual(['Imported 2 videos in 1 categories.']);
-    expect(data.feed.allVideos().map((video) => video.title)).toEqual(['First', 'Second']);
+    expect((await data.feed.allVideos()).map((video) => video.title)).toEqual(['First', 'Second']);
     feed.videos[0]!.title = 'First, renamed';
     writeFileSync(join(dir.path, 'feed', 'feed.json'), JSON.stringify(feed));
-    run('import', join(dir.path, 'feed', 'feed.json'));
-    expect(data.feed.allVideos().map((video) => video.title)).toEqual(['First, renamed', 'Second']);
+    await run('import', join(dir.path, 'feed', 'feed.json'));
+    expect((await data.feed.allVideos()).map((video) => video.title)).toEqual([
+      'First, renamed',
+      'Second',
+    ]);
   });
 
-  it('imports nothing from a feed file with problems, and names each one', () => {
+  it('imports nothing from a feed file with problems, and names each one', async () => {
     const path = join(dir.path, 'bad.json');
     writeFileSync(
       path,
@@ -201,7 +213,7 @@ describe('the admin commands', () => {
     );
     let error: unknown;
     try {
-      run('import', path);
+      await run('import', path);
     } catch (failure) {
       error = failure;
     }
@@ -215,15 +227,15 @@ describe('the admin commands', () => {
     ]) {
       expect(message).toContain(problem);
     }
-    expect(data.feed.allVideos()).toEqual([]);
+    expect(await data.feed.allVideos()).toEqual([]);
   });
 
-  it('shows the registered devices with their countries', () => {
-    data.devices.register('fcm-token-1234567890-abcdefghijklmnopqrstuvwxyz', {
+  it('shows the registered devices with their countries', async () => {
+    await data.devices.register('fcm-token-1234567890-abcdefghijklmnopqrstuvwxyz', {
       keep: false,
-      countryId: data.feed.countryByCode('IN')!.id,
+      countryId: (await data.feed.countryByCode('IN'))!.id,
     });
-    run('devices', 'list');
+    await run('devices', 'list');
     expect(output[0]).toMatch(/^id +push token +country +registered +last seen$/);
     expect(output[1]).toMatch(/^1 +fcm-token-1234567890-abcdefghij… +India +\d{4}-/);
   });

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBackendData } from '../../src/store/backend_data';
-import { databaseFileName, DatabaseDamagedError } from '../../src/store/database';
+import { databaseFileName, DatabaseDamagedError, databaseWrites } from '../../src/store/database';
+import { DeviceStore } from '../../src/store/device_store';
+import { StoreWriteError } from '../../src/store/store_errors';
 import { callApi, listeningBackend, tempDataDir } from '../support/backend_harness';
 
 /** A folder on a small disk of its own (tmpfs), where this machine lets the tests mount one. */
@@ -94,9 +96,10 @@ describe.runIf(disk !== undefined)('the backend on a disk that fills up', () => 
     expect(full.status).toBe(503);
     expect(full.json.errors[0]).toMatch(/cannot store writes/);
 
+    // With room again, the next write is stored, and the health check sees writes stored again.
     rmSync(filler);
-    expect((await health()).status).toBe(200);
     expect((await register('device-after')).status).toBe(200);
+    expect((await health()).status).toBe(200);
     const db = new Database(join(disk!.path, databaseFileName), { readonly: true });
     try {
       const stored = new Set(
@@ -113,6 +116,27 @@ describe.runIf(disk !== undefined)('the backend on a disk that fills up', () => 
   });
 });
 
+describe('a database file opened read-only', () => {
+  let dir: ReturnType<typeof tempDataDir>;
+  beforeAll(async () => {
+    dir = tempDataDir();
+    await (await openBackendData(dir.path)).close();
+  });
+  afterAll(() => dir.dispose());
+
+  it('refuses a device registration as a write the store could not take, and still reads', async () => {
+    const db = new Database(join(dir.path, databaseFileName), { readonly: true });
+    try {
+      const devices = new DeviceStore(db);
+      await expect(devices.register('token-1', { keep: true })).rejects.toThrow(StoreWriteError);
+      expect(await devices.all()).toEqual([]);
+      expect(databaseWrites(db)).toBe(false);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('a database whose pages are damaged', () => {
   let dir: ReturnType<typeof tempDataDir>;
   beforeAll(() => {
@@ -120,13 +144,13 @@ describe('a database whose pages are damaged', () => {
   });
   afterAll(() => dir.dispose());
 
-  it('is refused at start with a reason that names the file', () => {
-    openBackendData(dir.path).close();
+  it('is refused at start with a reason that names the file', async () => {
+    await (await openBackendData(dir.path)).close();
     // Page 3 onwards (the tables' pages) overwritten; the file's header is whole.
     const fd = openSync(join(dir.path, databaseFileName), 'r+');
     writeSync(fd, Buffer.alloc(4096 * 4, 0x5a), 0, 4096 * 4, 4096 * 2);
     closeSync(fd);
-    expect(() => openBackendData(dir.path)).toThrow(DatabaseDamagedError);
-    expect(() => openBackendData(dir.path)).toThrow(/corvanta\.sqlite is damaged/);
+    await expect(openBackendData(dir.path)).rejects.toThrow(DatabaseDamagedError);
+    await expect(openBackendData(dir.path)).rejects.toThrow(/corvanta\.sqlite is damaged/);
   });
 });

@@ -42,7 +42,10 @@ export async function injectableBackend(
 }> {
   const dir = tempDataDir();
   const settings = testSettings(dir.path, env);
-  const data = openBackendData(settings.dataDir, { demoFeed: options.demoFeed ?? false });
+  const data = await openBackendData(settings.dataDir, {
+    databaseUrl: settings.databaseUrl,
+    demoFeed: options.demoFeed ?? false,
+  });
   const app = await buildApp(settings, data, options);
   return {
     app,
@@ -50,7 +53,7 @@ export async function injectableBackend(
     settings,
     dispose: async () => {
       await app.close();
-      data.close();
+      await data.close();
       dir.dispose();
     },
   };

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TunnelLinks } from '../../src/tunnel/tunnel_links';
 import { listeningBackend, testApiKey } from '../support/backend_harness';
 import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
+import { limitKinds } from '../support/limit_kinds';
 
 let site: FixtureServer;
 beforeAll(async () => {
@@ -104,7 +105,11 @@ describe('a tunnel that never fetches through itself', () => {
   });
 });
 
-describe('limits on the tunnel', () => {
+describe.each(limitKinds())('limits on the tunnel, counted in $name', (kind) => {
+  if (kind.skip) {
+    it.skip(kind.skip, () => undefined);
+    return;
+  }
   let backend: Backend;
   let sign: (target: string) => string;
   beforeAll(async () => {
@@ -114,6 +119,7 @@ describe('limits on the tunnel', () => {
         BACKEND_TUNNEL_STREAMS_PER_CLIENT: '2',
         BACKEND_TUNNEL_STREAMS: '3',
         BACKEND_TUNNEL_RATE_LIMIT: '12',
+        ...(await kind.limitsEnv()),
       },
       { tunnelStreamMs: 400 },
     );

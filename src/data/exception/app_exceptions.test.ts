@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { RecordFormatError } from '../../model/json';
+import { describe, expect, it, vi } from 'vitest';
+import { DecodeFailure } from '../../protocol/schema';
 import {
   ApiErrorsException,
   FetchDataException,
@@ -20,13 +20,24 @@ describe('the text a failure shows', () => {
       'Error(s): Private post.\nTry later.',
     ],
     ['a kind without detail', new UnauthorisedException(), 'Authentication Failed.'],
-    [
-      'an unreadable answer, in our own words',
-      new RecordFormatError('The server sent unreadable data: x.'),
-      'The server sent unreadable data: x.',
-    ],
   ])('%s: its own text', (_case, error, text) => {
     expect(errorText(error)).toBe(text);
+  });
+
+  it('an unreadable answer: one fixed text, and what was wrong goes to the log', () => {
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failure = new DecodeFailure({
+      kind: 'wrongType',
+      record: 'video',
+      field: 'id',
+      expected: 'number',
+      found: 'string',
+    });
+    const detail =
+      'The server sent unreadable data: "id" of a video should be a number, not a string.';
+    expect(errorText(failure)).toBe('The server sent data the app cannot read. Try Again Later.');
+    expect(logged).toHaveBeenCalledWith(detail);
+    logged.mockRestore();
   });
 
   it.each([

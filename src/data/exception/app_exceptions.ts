@@ -1,5 +1,9 @@
-import { RecordFormatError } from '../../model/json';
-import { failurePrefixes } from '../../res/texts/error_texts';
+import { DecodeFailure } from '../../protocol/schema';
+import {
+  failurePrefixes,
+  unreadableDataText,
+  unreadableDataTexts,
+} from '../../res/texts/error_texts';
 
 /**
  * A failure of a backend exchange. Its text, shown to the user, is `prefix` followed by `message`.
@@ -73,14 +77,18 @@ export class UnknownErrorException extends AppException {
 
 /**
  * The one mapping from a failure to what the user reads: a backend failure's own text (the server's
- * reasons for a refused request included), an unreadable answer's account of what was wrong, and
- * for anything else `otherwise`, never the words of a library or of the network.
+ * reasons for a refused request included), one fixed text for an unreadable answer (its account of
+ * what was wrong goes to the log, for whoever runs the backend), and for anything else `otherwise`,
+ * never the words of a library or of the network.
  */
 export function errorText(
   error: unknown,
   otherwise: string = failurePrefixes.unknownError,
 ): string {
   if (error instanceof AppException) return error.text;
-  if (error instanceof RecordFormatError) return error.message;
+  if (error instanceof DecodeFailure) {
+    console.warn(unreadableDataText(error.problem));
+    return unreadableDataTexts.shown;
+  }
   return otherwise;
 }

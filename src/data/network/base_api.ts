@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../../model/json';
+import type { JsonObject, JsonValue } from '../../protocol/json';
 
 /** The backend client: each operation gives the envelope's "data" value, or fails with an AppException kind. */
 export interface BaseApi {

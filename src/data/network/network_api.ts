@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../model/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../protocol/json';
 import { failureDetails } from '../../res/texts/error_texts';
 import { appConfig } from '../../utils/config';
 import {

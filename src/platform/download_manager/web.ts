@@ -1,3 +1,5 @@
+import type { BackgroundFetches } from '../background_fetch/types';
+import { BackgroundDownloads } from './engine/background_downloads';
 import { DownloadEngine, type Connectivity } from './engine/download_engine';
 import type { RetryPolicy } from './transfer/retry_policy';
 import { IndexedDbBytesStore } from './store/indexed_db_store';
@@ -19,12 +21,22 @@ export interface WebDownloadManagerSettings {
   readonly connectivity?: Connectivity;
   /** The buffers of each transfer; a failed read loses what one of them gathered, asked again. */
   readonly transferBuffers?: TransferBuffers;
+  /**
+   * Where the downloads go on once the app is closed, hidden a while, or about to be discarded;
+   * without it they wait for the app's next start.
+   */
+  readonly backgroundFetches?: BackgroundFetches;
+  /** How long the app stays out of sight before its downloads are handed over. */
+  readonly handOverAfterHiddenMs?: number;
 }
 
 const defaultSettings: WebDownloadManagerSettings = {
   databaseName: 'corvanta-downloads',
   partialFolder: '.partial-downloads',
 };
+
+/** A phone puts an app out of sight for a moment often: a switch to another app and back keeps the downloads here. */
+const defaultHandOverAfterHiddenMs = 60_000;
 
 /** Below this much free quota, a task that requires storage not low is refused. */
 const lowStorageBytes = 100 * 1024 * 1024;
@@ -39,6 +51,7 @@ export class WebDownloadManager extends DownloadEngine {
   private readonly store: IndexedDbBytesStore;
   private readonly files: OpfsDownloadFiles;
   private readonly transfers: WorkerTransfers;
+  private readonly stopHandingOver: () => void;
 
   constructor(settings: WebDownloadManagerSettings = defaultSettings) {
     const store = new IndexedDbBytesStore(settings.databaseName);
@@ -55,13 +68,43 @@ export class WebDownloadManager extends DownloadEngine {
       leadership: new TabLeadership(`download-manager:${settings.databaseName}`),
       ...(settings.retry ? { retry: settings.retry } : {}),
       ...(settings.connectivity ? { connectivity: settings.connectivity } : {}),
+      ...(settings.backgroundFetches
+        ? { handOver: new BackgroundDownloads(settings.backgroundFetches, settings) }
+        : {}),
     });
     this.store = store;
     this.files = files;
     this.transfers = transfers;
+    this.stopHandingOver = settings.backgroundFetches
+      ? this.handOverWhenLeft(settings.handOverAfterHiddenMs ?? defaultHandOverAfterHiddenMs)
+      : () => undefined;
+  }
+
+  /**
+   * Hands the downloads over when the page goes (closed, or frozen before a discard) at once, and
+   * when it has been hidden for `hiddenMs`. Gives the function that stops listening.
+   */
+  private handOverWhenLeft(hiddenMs: number): () => void {
+    let hiddenTimer: ReturnType<typeof setTimeout> | undefined;
+    const atClose = () => this.handOverAtClose();
+    const onVisibility = () => {
+      clearTimeout(hiddenTimer);
+      if (document.visibilityState !== 'hidden') return;
+      hiddenTimer = setTimeout(() => void this.handOverWhileHidden(), hiddenMs);
+    };
+    window.addEventListener('pagehide', atClose);
+    document.addEventListener('freeze', atClose);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      clearTimeout(hiddenTimer);
+      window.removeEventListener('pagehide', atClose);
+      document.removeEventListener('freeze', atClose);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
   }
 
   override async stop(): Promise<void> {
+    this.stopHandingOver();
     await super.stop();
     this.transfers.dispose();
     this.files.dispose();
@@ -69,4 +112,5 @@ export class WebDownloadManager extends DownloadEngine {
   }
 }
 
-export const createWebDownloadManager = (): DownloadManager => new WebDownloadManager();
+export const createWebDownloadManager = (backgroundFetches: BackgroundFetches): DownloadManager =>
+  new WebDownloadManager({ ...defaultSettings, backgroundFetches });

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../model/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../protocol/json';
 import type { RemoteMessage, RemoteNotification } from './types';
 
 function text(value: JsonValue | undefined): string | null {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../../model/json';
+import { isJsonObject, type JsonObject } from '../../protocol/json';
 
 /** What the service worker posts to the app's windows. */
 export type WorkerMessage =

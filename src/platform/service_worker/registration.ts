@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../model/json';
+import type { JsonObject } from '../../protocol/json';
 import {
   readLaunchMessageAnswer,
   readWorkerMessage,

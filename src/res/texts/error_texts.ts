@@ -1,3 +1,4 @@
+import type { DecodeProblem, Expected, Found } from '../../protocol/schema';
 /** The prefixes of the backend failure kinds; each failure's text is its prefix, then its detail. */
 export const failurePrefixes = {
   fetchData: 'Unable to connect. ',
@@ -25,13 +26,54 @@ export const failureDetails = {
 
 /** The texts of an answer whose records are not what the app reads. */
 export const unreadableDataTexts = {
-  prefix: 'The server sent unreadable data: ',
-  wrongType: (key: string, record: string, expected: string, found: string) =>
-    `"${key}" of ${record} should be ${expected}, not ${found}.`,
-  notARecord: (record: string, expected: string, found: string) =>
-    `${record} should be ${expected}, not ${found}.`,
-  lacking: (record: string, what: string) => `${record} lacks ${what}.`,
+  /** What the user reads; the account of what was wrong goes to the log. */
+  shown: 'The server sent data the app cannot read. Try Again Later.',
 } as const;
+
+/** The names and types in an unreadable answer, as the log tells them. */
+const recordWords: Readonly<Record<string, string>> = {
+  link: 'a link',
+  post: 'the post',
+  video: 'a video',
+  videoPage: 'the videos answer',
+  category: 'a category',
+  country: 'a country',
+  updateCheck: 'the update check',
+  videos: 'the videos',
+  countries: 'the countries',
+  categories: 'the categories',
+};
+/** What a record lacks, where its fields' names would say less. */
+const lackingWords: Readonly<Record<string, string>> = { country: 'its id or name' };
+const expectedWords: Readonly<Record<Expected, string>> = {
+  text: 'text',
+  number: 'a number',
+  integer: 'an integer',
+  boolean: 'true or false',
+  list: 'a list',
+  textList: 'a list of texts',
+  object: 'an object',
+};
+const foundWords: Readonly<Record<Found, string>> = {
+  null: 'null',
+  list: 'a list',
+  object: 'an object',
+  string: 'a string',
+  number: 'a number',
+  boolean: 'a boolean',
+};
+
+/** What was wrong with an answer the app cannot read, and where: for the log. */
+export function unreadableDataText(problem: DecodeProblem): string {
+  const record = recordWords[problem.record] ?? problem.record;
+  const detail =
+    problem.kind === 'wrongType'
+      ? `"${problem.field}" of ${record} should be ${expectedWords[problem.expected]}, not ${foundWords[problem.found]}.`
+      : problem.kind === 'notARecord'
+        ? `${record} should be ${expectedWords[problem.expected]}, not ${foundWords[problem.found]}.`
+        : `${record} lacks ${lackingWords[problem.record] ?? problem.fields.map((field) => `"${field}"`).join(' or ')}.`;
+  return `The server sent unreadable data: ${detail}`;
+}
 
 /** Failures outside the backend, told by what failed, never by a library's own words. */
 export const facilityFailureTexts = {

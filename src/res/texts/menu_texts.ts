@@ -12,4 +12,5 @@ export const menuTexts = {
   sideMenuList: 'Screens and actions',
   bottomBar: 'Main screens',
   noRouteFound: 'No Route Found!',
+  goHome: 'Go to Home',
 } as const;

@@ -63,6 +63,16 @@ describe('the route stack', () => {
     state.pop();
     expect(state.maybePop()).toBe(false);
   });
+
+  it('closes a dismissible popup on the system back action, then runs its dismissal', () => {
+    const state = new NavigatorState(factory, 'a');
+    const dismissed = vi.fn(() => expect(state.routes).toHaveLength(1));
+    const popup = new PopupRoute({ presentation: 'dialog', onDismiss: dismissed }, () => null);
+    void state.push(popup);
+    expect(state.maybePop()).toBe(true);
+    expect(state.routes).toHaveLength(1);
+    expect(dismissed).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the navigator on screen', () => {

@@ -130,8 +130,17 @@ export class NavigatorState extends ChangeNotifier {
   maybePop(): boolean {
     for (const interceptor of [...this.backInterceptors].reverse()) if (interceptor()) return true;
     const top = this.top;
-    if (top instanceof PopupRoute && !top.dismissible) return true;
+    if (top instanceof PopupRoute) {
+      this.dismiss(top);
+      return true;
+    }
     return this.pop();
+  }
+
+  /** The user's dismissal of a popup (a tap outside, Escape, back): closes it when it allows that. */
+  dismiss(popup: PopupRoute): void {
+    if (!popup.dismissible || !this.removeRoute(popup)) return;
+    popup.onDismiss?.();
   }
 }
 

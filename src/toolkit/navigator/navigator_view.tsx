@@ -119,7 +119,7 @@ function PopupView({
   isTop: boolean;
 }) {
   const dismiss = () => {
-    if (route.dismissible && isTop) state.removeRoute(route);
+    if (isTop) state.dismiss(route);
   };
   // A popup that cannot be drawn leaves the stack, so that the screen beneath takes input again.
   const failed = useCallback(

@@ -48,6 +48,8 @@ export interface PopupOptions {
   readonly presentation: PopupPresentation;
   /** Whether a tap outside, Escape or the system back action closes it. */
   readonly dismissible?: boolean;
+  /** What such a dismissal does once the popup has closed; by default nothing more. */
+  readonly onDismiss?: () => void;
   /** Accessible name of the popup, for dialogs without a visible title. */
   readonly label?: string;
   readonly settings?: RouteSettings;
@@ -57,6 +59,7 @@ export class PopupRoute extends AppRoute {
   readonly isPopup = true;
   readonly presentation: PopupPresentation;
   readonly dismissible: boolean;
+  readonly onDismiss: (() => void) | undefined;
   readonly label: string | undefined;
 
   constructor(
@@ -66,6 +69,7 @@ export class PopupRoute extends AppRoute {
     super(options.settings ?? { name: `popup:${options.presentation}` });
     this.presentation = options.presentation;
     this.dismissible = options.dismissible ?? true;
+    this.onDismiss = options.onDismiss;
     this.label = options.label;
   }
 

@@ -75,6 +75,18 @@ describe('the snack-bar messenger', () => {
       waiting: ['oops', 'c'],
     },
     {
+      case: 'errors while an error shows wait behind the plain bar that waits already',
+      shown: [error('first'), plain('Download Started.'), error('second'), error('third')],
+      current: 'first',
+      waiting: ['Download Started.', 'third'],
+    },
+    {
+      case: 'an error that went ahead of a plain bar is the last to do so',
+      shown: [plain('a'), plain('b'), error('first'), error('second')],
+      current: 'a',
+      waiting: ['second', 'b'],
+    },
+    {
       case: 'the same text as an error and as a plain bar is two bars',
       shown: [plain('x'), error('x')],
       current: 'x',

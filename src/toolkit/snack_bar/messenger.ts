@@ -4,7 +4,10 @@ export interface SnackBarRequest {
   readonly message: string;
   readonly background: string;
   readonly color?: string;
-  /** An error bar goes ahead of the bars that wait, and replaces an older error that still waits. */
+  /**
+   * An error bar goes ahead of the bars that wait (but never makes a bar wait behind a second
+   * error), and replaces an older error that still waits.
+   */
   readonly isError?: boolean;
 }
 
@@ -21,6 +24,8 @@ interface QueuedBar {
   readonly bar: ShownSnackBar;
   readonly closed: Promise<void>;
   readonly done: () => void;
+  /** Whether an error has shown, or gone ahead, while this bar waited: no other may pass it then. */
+  behindError: boolean;
 }
 
 function sameBar(a: SnackBarRequest, b: SnackBarRequest): boolean {
@@ -36,7 +41,8 @@ function sameBar(a: SnackBarRequest, b: SnackBarRequest): boolean {
  * The app's one queue of snack bars: each shows for `displayMs`, the next waits until it has gone.
  * The queue stays current rather than complete: a bar equal to one showing or waiting is not queued
  * again, at most `maxWaiting` bars wait (the oldest plain one gives way), and an error bar waits
- * behind the showing bar only.
+ * behind the showing bar only, unless a bar already waited behind one error: a burst of errors
+ * keeps a "Download Started." from showing for one bar's time at most.
  */
 export class SnackBarMessenger extends ChangeNotifier {
   static readonly standardDisplayMs = 4000;
@@ -73,7 +79,12 @@ export class SnackBarMessenger extends ChangeNotifier {
     const closed = new Promise<void>((resolve) => {
       done = resolve;
     });
-    const entry: QueuedBar = { bar: { ...request, id: this.nextId++ }, closed, done };
+    const entry: QueuedBar = {
+      bar: { ...request, id: this.nextId++ },
+      closed,
+      done,
+      behindError: Boolean(this.showing?.bar.isError),
+    };
     if (request.isError) this.queueError(entry);
     else this.queue.push(entry);
     while (this.queue.length > SnackBarMessenger.maxWaiting) this.dropOldestPlain();
@@ -81,10 +92,20 @@ export class SnackBarMessenger extends ChangeNotifier {
     return { closed };
   }
 
-  /** A newer error makes an older one that has not shown yet stale: it goes, and the new one leads. */
+  /**
+   * A newer error makes an older one that has not shown yet stale: the new one takes its place.
+   * Otherwise it leads, behind the bars that have already waited behind an error.
+   */
   private queueError(entry: QueuedBar): void {
-    for (const stale of this.queue.filter((waiting) => waiting.bar.isError)) this.drop(stale);
-    this.queue.unshift(entry);
+    const stale = this.queue.findIndex((waiting) => waiting.bar.isError);
+    if (stale >= 0) {
+      this.queue[stale]!.done();
+      this.queue[stale] = entry;
+      return;
+    }
+    const place = this.queue.findLastIndex((waiting) => waiting.behindError) + 1;
+    for (const passed of this.queue.slice(place)) passed.behindError = true;
+    this.queue.splice(place, 0, entry);
   }
 
   private dropOldestPlain(): void {
@@ -101,6 +122,7 @@ export class SnackBarMessenger extends ChangeNotifier {
     this.showing = this.queue.shift() ?? null;
     this.notifyListeners();
     if (!this.showing) return;
+    if (this.showing.bar.isError) for (const waiting of this.queue) waiting.behindError = true;
     this.timer = setTimeout(() => {
       this.showing?.done();
       this.showNext();

@@ -5,8 +5,9 @@ import { DownloadTaskStatus, type DownloadTask } from '../../platform/download_m
 import { downloadsTexts } from '../../res/texts/downloads_texts';
 import { AppColors } from '../../toolkit';
 import { FileHelper } from '../../utils/file_helper';
-import { isWebAddress } from '../../utils/web_address';
+import { isWebAddress } from '../../protocol/web_address';
 import { NetworkVideoPlayer } from '../video_player_helpers/network_video_player';
+import { HostedPicture } from './hosted_picture';
 import { KindBox } from './kind_box';
 import { sameTask, taskTitle } from './same_task';
 
@@ -46,19 +47,22 @@ function showsProgress(status: DownloadTaskStatus): boolean {
   return status === DownloadTaskStatus.running || status === DownloadTaskStatus.paused;
 }
 
-/** The remote picture being downloaded, cropped to fill; its kind's box when it cannot be loaded. */
+/**
+ * The remote picture being downloaded, cropped to fill, over a grey box that shows until it has
+ * loaded; its kind's box when it cannot be loaded.
+ */
 function RemotePicture({ url }: { url: string }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (!isWebAddress(url) || failedUrl === url) return <KindBox icon="picture" size={28} />;
   return (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      referrerPolicy="no-referrer"
-      onError={() => setFailedUrl(url)}
-      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-    />
+    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      <KindBox icon="none" size={28} />
+      <HostedPicture
+        url={url}
+        onFailed={() => setFailedUrl(url)}
+        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+    </Box>
   );
 }
 

@@ -10,10 +10,11 @@ import { AppColors, useScreenContext } from '../../toolkit';
 import { useRequestLine } from '../../toolkit/requests/use_request_line';
 import { FileHelper } from '../../utils/file_helper';
 import { Utils } from '../../utils/utils';
-import { isWebAddress } from '../../utils/web_address';
+import { isWebAddress } from '../../protocol/web_address';
 import { AdsService } from '../../view_model/services/ads_service';
 import { DownloadService } from '../../view_model/services/download_service';
 import { PermissionService } from '../../view_model/services/permission_service';
+import { HostedPicture } from './hosted_picture';
 
 export const untitledPostText = 'Untitled post';
 export const undescribedFileText = 'File';
@@ -141,12 +142,9 @@ function PostHeader({ title, thumbnail }: { title: string | null; thumbnail: str
         (pictureFailed ? (
           <Box sx={{ width: 120, height: 80, flexShrink: 0 }} />
         ) : (
-          <Box
-            component="img"
-            src={thumbnail}
-            alt=""
-            referrerPolicy="no-referrer"
-            onError={() => setPictureFailed(true)}
+          <HostedPicture
+            url={thumbnail}
+            onFailed={() => setPictureFailed(true)}
             sx={{
               width: 120,
               height: 80,

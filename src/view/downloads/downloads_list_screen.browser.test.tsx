@@ -62,6 +62,20 @@ describe('a row', () => {
     expect(getComputedStyle(picture).objectFit).toBe('cover');
   });
 
+  it("keeps a grey box in a picture's slot until the picture has come", async () => {
+    // The picture's host takes the request and never answers.
+    const url = fileUrl(crypto.randomUUID(), 'size=1000&faults=stallHeaders');
+    await manager.putTasks([
+      task({ status: DownloadTaskStatus.running, fileName: 'Image_3.jpg', url }),
+    ]);
+    renderDownloadsScreen(RouteNames.inProgress, manager);
+    const picture = rows().first().getByRole('presentation');
+    await expect.element(picture).toBeInTheDocument();
+    const placeholder = picture.element().previousElementSibling!;
+    expect(getComputedStyle(placeholder).backgroundColor).toBe('rgb(234, 231, 231)');
+    expect(placeholder.getBoundingClientRect()).toMatchObject({ width: 75, height: 56 });
+  });
+
   it('keeps a long name on one line, cut with an ellipsis, and its bar across the free width', async () => {
     const name = `Video_${'1234567890'.repeat(6)}.mp4`;
     await manager.putTasks([

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { NetworkApi } from '../../data/network/network_api';
-import type { JsonValue } from '../../model/json';
+import type { JsonValue } from '../../protocol/json';
 import { provideFacility } from '../../platform';
 import type { SharedItem, ShareIntentReceiver } from '../../platform/share_intent/types';
 import { FakeAdSdk } from '../../test/fake_ad_sdk';
@@ -245,17 +245,26 @@ describe('shared and pasted links', () => {
     expect(field()).toHaveValue('https://posts.test/p/9');
   });
 
-  it('pastes the clipboard in place of the field, an empty clipboard leaving it empty', async () => {
-    openHome();
-    fireEvent.change(field(), { target: { value: 'old' } });
-    clipboardText = 'https://posts.test/p/3';
-    fireEvent.click(screen.getByRole('button', { name: 'Paste' }));
-    await waitFor(() => expect(field()).toHaveValue('https://posts.test/p/3'));
-    clipboardText = '';
-    fireEvent.click(screen.getByRole('button', { name: 'Paste' }));
-    await waitFor(() => expect(field()).toHaveValue(''));
-    expect(lookups()).toHaveLength(0);
-  });
+  it.each([
+    ['a link', 'https://posts.test/p/3', 'https://posts.test/p/3'],
+    [
+      'a message with a link in it',
+      'Check this out https://posts.test/p/4',
+      'https://posts.test/p/4',
+    ],
+    ['a text without a link', 'see you later', 'see you later'],
+    ['nothing', '', ''],
+  ])(
+    'pastes %s in place of the field, finding the link as sharing does',
+    async (_case, copied, shown) => {
+      openHome();
+      fireEvent.change(field(), { target: { value: 'old' } });
+      clipboardText = copied;
+      fireEvent.click(screen.getByRole('button', { name: 'Paste' }));
+      await waitFor(() => expect(field()).toHaveValue(shown));
+      expect(lookups()).toHaveLength(0);
+    },
+  );
 });
 
 describe('the redirect of a push message that started the app', () => {

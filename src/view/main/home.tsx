@@ -107,8 +107,12 @@ function HomeContent({ routeName }: { routeName: string }) {
     void onSearch();
   };
 
+  // The link in a pasted message, found as in a shared one; a text without one goes in as it is.
   // Only the field changes, which is no matter once the screen has gone.
-  const pasteFromClipboard = () => void facility('clipboard').readText().then(changeUrl);
+  const pasteFromClipboard = () =>
+    void facility('clipboard')
+      .readText()
+      .then((text) => changeUrl(sharedLink(text) ?? text));
 
   return (
     <>

@@ -20,17 +20,21 @@ const asWritten = { textTransform: 'none', fontWeight: 600 } as const;
 
 /**
  * Opens the update prompt over the screen of `context`, with the backend's title and text and the
- * given buttons side by side, and returns without waiting for it to close. A tap outside and the
- * back action close it without any action.
+ * given buttons side by side, and returns without waiting for it to close. With `onDismiss`, a tap
+ * outside and the back action close it and then run it; without, they leave it open.
  */
 export function showUpdateDialog(
   context: ScreenContext,
   update: AppUpdateModel,
   actions: readonly UpdateDialogAction[],
+  onDismiss?: () => void,
 ): void {
-  const route = new PopupRoute({ presentation: 'dialog', dismissible: true }, () => (
-    <UpdateDialog update={update} actions={actions} />
-  ));
+  const options = {
+    presentation: 'dialog',
+    dismissible: onDismiss !== undefined,
+    onDismiss,
+  } as const;
+  const route = new PopupRoute(options, () => <UpdateDialog update={update} actions={actions} />);
   void context.navigator.push(route);
 }
 

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { errorText } from '../../data/exception/app_exceptions';
 import type { DownloadLinkModel } from '../../model/download_link_model';
-import { required } from '../../model/json';
+import { required } from '../../protocol/schema';
 import { homeTexts } from '../../res/texts/home_texts';
 import { useScreenContext } from '../../toolkit';
 import { useRequestLine } from '../../toolkit/requests/use_request_line';
@@ -32,7 +32,7 @@ export function useLinkLookup(): LinkLookup {
     (link: string) => {
       const post = downloadViewModel
         .getDownloadLinks(link)
-        .then((answer) => required(answer, 'the post'));
+        .then((answer) => required(answer, 'post'));
       lookups.run(post, {
         answer: (model) => {
           setLoading(false);

@@ -125,19 +125,27 @@ describe('choosing', () => {
     );
   });
 
-  it('shows a spinner in place of "Done" while saving, and a second tap sends nothing', async () => {
+  it('shows a spinner in place of "Done" while saving, a second tap sends nothing, and a slow push token holds nothing up', async () => {
     const push = new SlowTokenPush();
     provideFacility('pushMessaging', push);
     openSelection();
+    fireEvent.click(await screen.findByRole('button', { name: 'India' }));
     done();
     const button = screen.getByRole('button', { name: 'Done' });
     expect(button).not.toHaveTextContent('Done');
     expect(within(button).getByRole('progressbar')).toBeInTheDocument();
     done();
-    // The token is asked for once the tap has been taken up; given before that, it would be lost.
-    await waitFor(() => expect(push.calls).toBe(1));
+    // The choice is registered without the token and handed back; the token follows when it comes.
+    await waitFor(() => expect(onSelect).toHaveBeenCalledWith(105));
+    expect(registrations().map((sent) => sent.body)).toEqual([
+      JSON.stringify({ device_id: null, country: 105 }),
+    ]);
     push.giveToken('device-token');
-    await waitFor(() => expect(onSelect).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(registrations()).toHaveLength(2));
+    expect(registrations()[1]!.body).toBe(
+      JSON.stringify({ device_id: 'device-token', country: 105 }),
+    );
+    expect(onSelect).toHaveBeenCalledTimes(1);
     expect(push.calls).toBe(1);
   });
 

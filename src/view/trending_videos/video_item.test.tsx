@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkApi } from '../../data/network/network_api';
-import type { JsonValue } from '../../model/json';
+import type { JsonValue } from '../../protocol/json';
 import { VideoModel } from '../../model/Video_model';
 import { provideFacility } from '../../platform';
 import { FakeAdSdk } from '../../test/fake_ad_sdk';
@@ -194,6 +194,10 @@ describe('the download sheet', () => {
     backend().answer('/api/get-links', { json: { success: true, data: ['not', 'a', 'post'] } });
     showCard();
     fireEvent.click(card());
-    await waitFor(() => expect(screen.getByText(/The server sent unreadable data/)).toBeVisible());
+    await waitFor(() =>
+      expect(
+        screen.getByText('The server sent data the app cannot read. Try Again Later.'),
+      ).toBeVisible(),
+    );
   });
 });

@@ -13,7 +13,7 @@ import {
   type ScreenContext,
 } from '../../toolkit';
 import { Utils } from '../../utils/utils';
-import { isWebAddress } from '../../utils/web_address';
+import { isWebAddress } from '../../protocol/web_address';
 import { AdsService } from '../../view_model/services/ads_service';
 import { buildDownloadLinks, untitledPostText } from '../downloads/download_links_builder';
 import { useVideoLookup } from './use_video_lookup';

@@ -1,5 +1,5 @@
 import { errorText } from '../../data/exception/app_exceptions';
-import { required } from '../../model/json';
+import { required } from '../../protocol/schema';
 import type { VideoCategoryModel } from '../../model/video_category_model';
 import type { VideoModel } from '../../model/Video_model';
 import { ChangeNotifier, type ScreenContext } from '../../toolkit';
@@ -119,7 +119,7 @@ export class VideoScreenState extends ChangeNotifier {
     const firstPage = isSearched ? this.firstPages.begin() : null;
     const page = videosViewModel
       .getVideos(appState.selectedCountryId, { category: this.selectedCategory, skip })
-      .then((answer) => required(answer, 'the videos answer'));
+      .then((answer) => required(answer, 'videoPage'));
     if (isSearched) this.loadingFirstPage = page;
     this.pageRequests.run(page, {
       answer: (page) => {

@@ -249,12 +249,12 @@ describe('where the start-up leads', () => {
     [
       'update_available is a text',
       { json: { success: true, data: { update_available: 'true' } } },
-      'The server sent unreadable data: "update_available" of the update check should be true or false, not a string.',
+      'The server sent data the app cannot read. Try Again Later.',
     ],
     [
       'the answer has no data',
       { json: { success: true } },
-      'The server sent unreadable data: the update check should be an object, not null.',
+      'The server sent data the app cannot read. Try Again Later.',
     ],
   ] as const)(
     '%s: the error bar shows, and the start goes on as if no update were due',
@@ -540,12 +540,15 @@ describe('the update dialog', () => {
     expect(stack()).toEqual([RouteNames.splash, 'popup:dialog']);
   });
 
-  it('dismissing it leaves the app on the splash screen', async () => {
-    checkUpdatesAnswers(updateWith({ update_available: true, is_cancel: true }));
+  it.each([
+    ['an update the user may skip goes on as "Cancel" does', true, [RouteNames.home]],
+    ['a required update stays', false, [RouteNames.splash, 'popup:dialog']],
+  ])('dismissed: %s', async (_case, isCancel, after) => {
+    checkUpdatesAnswers(updateWith({ update_available: true, is_cancel: isCancel }));
     await startApp();
     await screen.findByRole('dialog');
     await userEvent.keyboard('{Escape}');
-    expect(stack()).toEqual([RouteNames.splash]);
+    expect(stack()).toEqual(after);
     expect(opened).toEqual([]);
   });
 });

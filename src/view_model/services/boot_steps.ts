@@ -27,7 +27,7 @@ export const bootSteps: readonly BootStep[] = [
     run: () => FirebaseMessagingService.create().initialize(),
   },
   { name: 'the storage permission', run: () => PermissionService.checkStoragePermission() },
-  { name: 'the device registration', run: () => DeviceInfoService.registerAtStart() },
+  { name: 'the device registration', run: () => DeviceInfoService.saveDeviceInfo() },
 ];
 
 /**

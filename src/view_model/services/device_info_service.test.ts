@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerErrorException } from '../../data/exception/app_exceptions';
 import { DeviceInfoModel } from '../../model/device_info_model';
-import type { JsonValue } from '../../model/json';
+import type { JsonValue } from '../../protocol/json';
 import { provideFacility, resetFacilities } from '../../platform';
 import { MemoryLocalNotifications } from '../../platform/local_notifications/memory';
 import { MemoryPushMessaging, type MemoryPushState } from '../../platform/push_messaging/memory';
@@ -144,33 +144,39 @@ function heldPushService(): HeldTokenPushMessaging {
 
 const sentBodies = () => registrations.map((sent) => JSON.parse(sent.body) as unknown);
 
-describe('the registration at start', () => {
+describe('a push token that is not at hand', () => {
   it('sends a token at hand at once, once', async () => {
     pushService({ token: 'existing-subscription' });
-    await DeviceInfoService.registerAtStart();
+    await DeviceInfoService.saveDeviceInfo();
     await vi.waitFor(() => expect(registrations).toHaveLength(1));
     expect(sentBodies()).toEqual([{ device_id: 'existing-subscription', country: null }]);
     registrations[0]?.answer(200, { success: true, data: { country: 4 } });
     await vi.waitFor(() => expect(appState.selectedCountryId).toBe(4));
   });
 
-  it('goes on without a late token, then registers it after the first answer, whose country it overrides', async () => {
-    const messaging = heldPushService();
-    await DeviceInfoService.registerAtStart();
-    await vi.waitFor(() => expect(registrations).toHaveLength(1));
-    expect(sentBodies()).toEqual([{ device_id: null, country: null }]);
+  it.each([
+    ['the start', null],
+    ['a country choice', 3],
+  ])(
+    '%s goes on without a late token, then registers it after the first answer, whose country it overrides',
+    async (_case, country) => {
+      const messaging = heldPushService();
+      await DeviceInfoService.saveDeviceInfo(country);
+      await vi.waitFor(() => expect(registrations).toHaveLength(1));
+      expect(sentBodies()).toEqual([{ device_id: null, country }]);
 
-    // The token arrives before the first answer: its registration waits for that answer.
-    messaging.settle('late-token');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(registrations).toHaveLength(1);
-    registrations[0]?.answer(200, { success: true, data: { country: null } });
+      // The token arrives before the first answer: its registration waits for that answer.
+      messaging.settle('late-token');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(registrations).toHaveLength(1);
+      registrations[0]?.answer(200, { success: true, data: { country: null } });
 
-    await vi.waitFor(() => expect(registrations).toHaveLength(2));
-    expect(sentBodies()[1]).toEqual({ device_id: 'late-token', country: null });
-    registrations[1]?.answer(200, { success: true, data: { country: 9 } });
-    await vi.waitFor(() => expect(appState.selectedCountryId).toBe(9));
-  });
+      await vi.waitFor(() => expect(registrations).toHaveLength(2));
+      expect(sentBodies()[1]).toEqual({ device_id: 'late-token', country });
+      registrations[1]?.answer(200, { success: true, data: { country: 9 } });
+      await vi.waitFor(() => expect(appState.selectedCountryId).toBe(9));
+    },
+  );
 
   it.each([
     ['the late answer is that there is no token', null],
@@ -178,7 +184,7 @@ describe('the registration at start', () => {
   ])('%s: the first registration stays the only one', async (_case, late) => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const messaging = heldPushService();
-    await DeviceInfoService.registerAtStart();
+    await DeviceInfoService.saveDeviceInfo();
     await vi.waitFor(() => expect(registrations).toHaveLength(1));
     registrations[0]?.answer(200, { success: true, data: { country: null } });
     messaging.settle(late);
@@ -191,7 +197,7 @@ describe('the registration at start', () => {
   it('fails with a token failure that comes within the wait, and sends nothing', async () => {
     const failure = new Error('no push service');
     pushService({ token: failure });
-    await expect(DeviceInfoService.registerAtStart()).rejects.toBe(failure);
+    await expect(DeviceInfoService.saveDeviceInfo()).rejects.toBe(failure);
     expect(registrations).toEqual([]);
   });
 });

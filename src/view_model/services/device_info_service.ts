@@ -3,8 +3,8 @@ import { DeviceInfoRepository } from '../../repository/device_info_repository';
 import { appState } from '../app_state';
 import { FirebaseMessagingService } from './firebase_messaging_service';
 
-/** How long the start waits for a push token that is not at hand at once. */
-const startTokenWaitMs = 150;
+/** How long a registration waits for a push token that is not at hand at once. */
+const tokenWaitMs = 150;
 
 const afterWait = (ms: number) =>
   new Promise<null>((resolve) => {
@@ -14,34 +14,24 @@ const afterWait = (ms: number) =>
 /** Tells the backend which device runs the app (by its push token) and which country it wants. */
 export class DeviceInfoService {
   /**
-   * Completes once the registration has been handed to the backend client, before its answer; fails
-   * only when the push token cannot be obtained, and then sends nothing.
+   * Registers the device, with the country the user chose (the start gives none), and never holds
+   * its caller for long: a token at hand (an existing subscription) is sent at once; otherwise the
+   * device registers without one after a short wait, and again with the token once it arrives,
+   * after the first answer so that the later one wins. Completes once the registration has been
+   * handed to the backend client, before its answer; fails only when the token request fails
+   * within the wait, and then sends nothing.
    */
   static async saveDeviceInfo(countryId: number | null = null): Promise<void> {
-    const token = await FirebaseMessagingService.create().getDeviceToken();
-    void DeviceInfoService._send(token, countryId);
-  }
-
-  /**
-   * The start's registration, which never holds the start for long: a token at hand (an existing
-   * subscription) is sent at once; otherwise the device registers without one after a short wait,
-   * and again with the token once it arrives, after the first answer so that the later one wins.
-   * Fails only when the token request fails within the wait.
-   */
-  static async registerAtStart(): Promise<void> {
     const token = FirebaseMessagingService.create().getDeviceToken();
-    const inTime = await Promise.race([
-      token.then((value) => ({ value })),
-      afterWait(startTokenWaitMs),
-    ]);
+    const inTime = await Promise.race([token.then((value) => ({ value })), afterWait(tokenWaitMs)]);
     if (inTime) {
-      void DeviceInfoService._send(inTime.value, null);
+      void DeviceInfoService._send(inTime.value, countryId);
       return;
     }
-    const first = DeviceInfoService._send(null, null);
+    const first = DeviceInfoService._send(null, countryId);
     Promise.all([token, first])
       .then(([late]) => {
-        if (late !== null) void DeviceInfoService._send(late, null);
+        if (late !== null) void DeviceInfoService._send(late, countryId);
       })
       .catch((error: unknown) => console.warn('The push token could not be had', error));
   }

@@ -1,5 +1,5 @@
 import { globalNavigatorKey } from '../../global_navigator_key';
-import { isJsonObject, type JsonValue } from '../../model/json';
+import { isJsonObject, type JsonValue } from '../../protocol/json';
 import { facility } from '../../platform';
 import { notificationIdFor } from '../../platform/local_notifications/notification_id';
 import type {

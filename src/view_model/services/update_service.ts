@@ -11,9 +11,14 @@ import { showUpdateDialog, type UpdateDialogAction } from '../../view/main/updat
  * screen that shows when a check made later (the start's check had failed) finds an update.
  */
 export class UpdateService {
-  /** Opens the dialog over the screen of `context` and returns without waiting for it to close. */
+  /**
+   * Opens the dialog over the screen of `context` and returns without waiting for it to close. A
+   * tap outside or the back action goes on as "Cancel" does; a required update cannot be dismissed,
+   * so that the user is never left on the splash screen with no way on.
+   */
   static showUpdatePopup(context: ScreenContext, update: AppUpdateModel): void {
-    showUpdateDialog(context, update, UpdateService.getActions(context, update));
+    const dismissed = update.isCancel === true ? () => UpdateService.onCancel(context) : undefined;
+    showUpdateDialog(context, update, UpdateService.getActions(context, update), dismissed);
   }
 
   /**

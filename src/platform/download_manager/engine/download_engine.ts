@@ -14,6 +14,7 @@ import {
   type TransferRequest,
 } from '../transfer/transfer';
 import type { StoredTask, TaskTable } from '../store/task_table';
+import type { BackgroundOutcome } from './background_hand_over';
 import {
   DownloadTaskStatus,
   type DownloadManager,
@@ -22,6 +23,7 @@ import {
   type EnqueueOptions,
   type InitializeOptions,
 } from '../types';
+import { isWebAddress } from '../../../protocol/web_address';
 
 /** Tells the user about a task outside the app (system notifications). */
 export interface DownloadNotifier {
@@ -54,6 +56,40 @@ export interface TransferRunner {
 
 const onThisThread: TransferRunner = { attempt: attemptTransfer };
 
+/** A task's fetch that the system carries on with. */
+export interface HandedOverFetch {
+  /** The bytes of the file held so far: those handed over with, and those fetched since. */
+  readonly heldBytes: number;
+  /** The whole file's length, as it was handed over; null when it was not known. */
+  readonly totalBytes: number | null;
+}
+
+/**
+ * Hands tasks to the platform to go on with while the app is closed, and reads back how they
+ * ended. Absent where the manager itself runs outside the app's page.
+ */
+export interface HandOver {
+  /** Learns beforehand what a hand-over needs, so that one at the page's close needs no wait. */
+  prepare(): Promise<void>;
+  /**
+   * Hands the task's remaining bytes over: the call reaches the system before it returns. Null when
+   * it is not handed over (no such facility, not room enough); else settles whether the system took it.
+   */
+  handOver(task: StoredTask, heldBytes: number): Promise<boolean> | null;
+  /** Whether the task would be handed over: the platform can, and the storage has room for the rest. */
+  fits(task: StoredTask, heldBytes: number): boolean;
+  /** The tasks whose fetch still runs, or has ended and is being finished. */
+  running(): Promise<Map<string, HandedOverFetch>>;
+  /** How the fetches that ended did, not yet taken in. */
+  recorded(): Promise<BackgroundOutcome[]>;
+  /** Forgets an outcome once it is taken in. */
+  forget(taskId: string): Promise<void>;
+  abort(taskId: string): Promise<void>;
+  watch(taskId: string, listener: (heldBytes: number) => void): Promise<() => void>;
+  /** Calls back when a fetch ended and its outcome is recorded. */
+  onSettled(listener: (taskId: string) => void): void;
+}
+
 /** Only one manager may write the task table and run transfers; another window of the app waits. */
 export interface Leadership {
   /** True when this manager leads at once; otherwise `onLead` runs once it comes to lead. */
@@ -74,6 +110,7 @@ export interface EngineParts {
   readonly transfers?: TransferRunner;
   /** Calls back when another window saved the table; gives the function that stops listening. */
   readonly watchTable?: (onChange: () => void) => () => void;
+  readonly handOver?: HandOver;
 }
 
 /** The table as the leading window last saved it, read by a window that waits to lead. */
@@ -118,6 +155,11 @@ const interruptedStatuses = [
   DownloadTaskStatus.paused,
 ] as const satisfies DownloadTaskStatus[];
 
+const unfinishedStatuses = [
+  DownloadTaskStatus.enqueued,
+  ...interruptedStatuses,
+] as const satisfies DownloadTaskStatus[];
+
 interface ActiveTransfer {
   readonly controller: AbortController;
   done: Promise<void>;
@@ -150,15 +192,6 @@ function closeSnapshot(snapshot: Snapshot): void {
   );
 }
 
-function isWebAddress(url: string): boolean {
-  try {
-    const protocol = new URL(url).protocol;
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The download manager over a task table and a place for files: queues tasks, runs a few
  * transfers at once, retries dropped ones, and marks a task complete only once its whole file is
@@ -178,6 +211,11 @@ export class DownloadEngine implements DownloadManager {
   private enqueued: Promise<unknown> = Promise.resolve();
   private snapshot: Snapshot | undefined;
   private stopWatching: (() => void) | undefined;
+  /** The tasks the system goes on with, and the function that stops following each one's progress. */
+  private readonly handedOver = new Map<string, () => void>();
+  /** The bytes each task's partial file held when last seen. */
+  private readonly heldBytes = new Map<string, number>();
+  private takingIn: Promise<void> = Promise.resolve();
 
   constructor(private readonly parts: EngineParts) {
     this.retry = { ...defaultRetryPolicy, ...parts.retry };
@@ -186,6 +224,10 @@ export class DownloadEngine implements DownloadManager {
       this.handleNotificationClick(taskId).catch((error: unknown) =>
         this.warn('A tapped notification could not open its file', error),
       );
+    });
+    parts.handOver?.onSettled(() => {
+      const table = this.table;
+      if (table) void this.takeOutcomesIn(table).then(() => this.pump());
     });
   }
 
@@ -238,6 +280,8 @@ export class DownloadEngine implements DownloadManager {
         throw error;
       }
       if (task.showNotification) this.parts.notifier.prepare();
+      // The room left, as the storage now holds this task too: a hand-over at the close checks it.
+      this.parts.handOver?.prepare().catch(() => undefined);
       this.emit(task.taskId, task.status, 0);
       return task.taskId;
     } catch (error) {
@@ -272,6 +316,7 @@ export class DownloadEngine implements DownloadManager {
         transfer.controller.abort();
         await transfer.done;
       }
+      await this.stopFollowing(taskId, true);
       const task = table.get(taskId);
       await table.delete(taskId);
       this.progressMarks.delete(taskId);
@@ -315,6 +360,8 @@ export class DownloadEngine implements DownloadManager {
    */
   async stop(): Promise<void> {
     this.stopped = true;
+    for (const stopWatching of this.handedOver.values()) stopWatching();
+    this.handedOver.clear();
     for (const transfer of this.active.values()) transfer.controller.abort();
     await Promise.all([...this.active.values()].map((transfer) => transfer.done));
     await this.table?.flushed();
@@ -348,6 +395,7 @@ export class DownloadEngine implements DownloadManager {
       this.resumed.add(task.taskId);
       await table.update(task.taskId, { status: DownloadTaskStatus.enqueued });
     }
+    await this.takeHandedOverIn(table);
     // Partial files whose task is gone (removed while this window was not leading, say) only
     // take room.
     for (const taskId of await this.parts.files.partialTaskIds()) {
@@ -408,7 +456,7 @@ export class DownloadEngine implements DownloadManager {
     const limit = Math.max(1, this.options.maxConcurrentTasks ?? defaultConcurrency);
     for (const task of table.withStatus([DownloadTaskStatus.enqueued])) {
       if (this.active.size >= limit) break;
-      if (this.active.has(task.taskId)) continue;
+      if (this.active.has(task.taskId) || this.handedOver.has(task.taskId)) continue;
       const transfer: ActiveTransfer = {
         controller: new AbortController(),
         done: Promise.resolve(),
@@ -432,6 +480,7 @@ export class DownloadEngine implements DownloadManager {
       await this.fail(table, task, `the file could not be opened (${String(error)})`);
       return;
     }
+    this.heldBytes.set(task.taskId, file.size());
     let outcome: RunOutcome;
     let inPlace = false;
     try {
@@ -443,6 +492,7 @@ export class DownloadEngine implements DownloadManager {
         ? { kind: 'aborted' }
         : { kind: 'fail', reason: `the file could not be written (${String(error)})` };
     } finally {
+      this.heldBytes.set(task.taskId, file.size());
       await file.close().catch(() => undefined);
     }
     if (outcome.kind === 'aborted' || signal.aborted) return;
@@ -457,6 +507,208 @@ export class DownloadEngine implements DownloadManager {
       }
     }
     await this.fail(table, task, outcome.reason);
+  }
+
+  /**
+   * The page is going (closed, or about to be discarded): each unfinished task's remaining bytes go
+   * to the system at once, and the page's own transfers of them stop. Nothing here waits: a page
+   * being closed runs no more than this call.
+   */
+  handOverAtClose(): void {
+    const table = this.table;
+    const handOver = this.parts.handOver;
+    if (!table || !handOver || this.stopped) return;
+    for (const task of table.withStatus(unfinishedStatuses)) {
+      if (this.handedOver.has(task.taskId)) continue;
+      const started = handOver.handOver(task, this.heldBytes.get(task.taskId) ?? 0);
+      if (started === null) continue;
+      this.handedOver.set(task.taskId, () => undefined);
+      this.active.get(task.taskId)?.controller.abort();
+      void started.then((taken) => {
+        if (!taken) this.takeBack(table, task.taskId);
+      });
+    }
+    // What waits to be saved (the file's length and validator among it) may still reach the disk.
+    table.flushed().catch(() => undefined);
+  }
+
+  /**
+   * The app has been out of sight a while: its transfers stop where they are, and the system goes
+   * on with them from the bytes their files hold.
+   */
+  async handOverWhileHidden(): Promise<void> {
+    const table = this.table;
+    const handOver = this.parts.handOver;
+    if (!table || !handOver || this.stopped) return;
+    try {
+      await handOver.prepare();
+      const tasks = table
+        .withStatus(unfinishedStatuses)
+        .filter(
+          (task) =>
+            !this.handedOver.has(task.taskId) &&
+            handOver.fits(task, this.heldBytes.get(task.taskId) ?? 0),
+        );
+      // Marked first, so that no stopped transfer's end starts another in its place.
+      for (const task of tasks) this.handedOver.set(task.taskId, () => undefined);
+      await Promise.all(
+        tasks.map((task) => {
+          const transfer = this.active.get(task.taskId);
+          transfer?.controller.abort();
+          return transfer?.done ?? Promise.resolve();
+        }),
+      );
+      for (const task of tasks) {
+        const current = table.get(task.taskId);
+        const heldBytes = this.heldBytes.get(task.taskId) ?? 0;
+        const started = current && handOver.handOver(current, heldBytes);
+        if (current && started && (await started)) {
+          await this.follow(table, current, { heldBytes, totalBytes: current.totalBytes });
+        } else {
+          this.takeBack(table, task.taskId);
+        }
+      }
+    } catch (error) {
+      this.warn('Downloads could not be handed over', error);
+    }
+  }
+
+  /** A task the system did not take goes on here. */
+  private takeBack(table: TaskTable, taskId: string): void {
+    this.handedOver.delete(taskId);
+    if (table.get(taskId) === null || this.stopped) return;
+    table.update(taskId, { status: DownloadTaskStatus.enqueued }).then(
+      () => this.pump(),
+      (error: unknown) => this.warn(`Status of ${taskId} not saved`, error),
+    );
+  }
+
+  /** Shows a handed-over task as running, with the progress of its fetch as it goes. */
+  private async follow(
+    table: TaskTable,
+    stored: StoredTask,
+    fetch: HandedOverFetch,
+  ): Promise<void> {
+    const handOver = this.parts.handOver;
+    if (!handOver) return;
+    this.handedOver.set(stored.taskId, () => undefined);
+    // The length may not have reached the disk before the page closed; the fetch was given it.
+    const task = { ...stored, totalBytes: stored.totalBytes ?? fetch.totalBytes };
+    if (stored.totalBytes === null && task.totalBytes !== null) {
+      await table.update(task.taskId, { totalBytes: task.totalBytes });
+    }
+    await this.showHeld(table, task, fetch.heldBytes, true);
+    const stop = await handOver.watch(task.taskId, (held) => {
+      this.showHeld(table, task, held, false).catch((error: unknown) =>
+        this.warn(`Progress of ${task.taskId} not saved`, error),
+      );
+    });
+    if (this.handedOver.has(task.taskId)) this.handedOver.set(task.taskId, stop);
+    else stop();
+  }
+
+  private async showHeld(
+    table: TaskTable,
+    task: StoredTask,
+    heldBytes: number,
+    withStatus: boolean,
+  ): Promise<void> {
+    const total = task.totalBytes;
+    const progress =
+      total === null || total === 0 ? 0 : Math.min(99, Math.floor((heldBytes * 100) / total));
+    const status = DownloadTaskStatus.running;
+    await table.update(task.taskId, withStatus ? { status, progress } : { progress });
+    this.emit(task.taskId, status, progress);
+  }
+
+  /** Stops following a handed-over task; with `abort`, its fetch stops too. */
+  private async stopFollowing(taskId: string, abort: boolean): Promise<void> {
+    const stop = this.handedOver.get(taskId);
+    if (!stop) return;
+    this.handedOver.delete(taskId);
+    stop();
+    if (abort) {
+      await this.parts.handOver
+        ?.abort(taskId)
+        .catch((error: unknown) => this.warn(`The fetch of ${taskId} could not be stopped`, error));
+    }
+  }
+
+  /**
+   * At the start: the tasks that the system went on with while the app was closed. Those still
+   * running are followed, not started again; those that ended are taken in.
+   */
+  private async takeHandedOverIn(table: TaskTable): Promise<void> {
+    const handOver = this.parts.handOver;
+    if (!handOver) return;
+    try {
+      await handOver.prepare();
+      // Running ones first: a fetch that ends meanwhile has its outcome recorded before it is gone.
+      const running = await handOver.running();
+      const ended = new Set((await handOver.recorded()).map((outcome) => outcome.taskId));
+      for (const [taskId, fetch] of running) {
+        if (ended.has(taskId)) continue;
+        const task = table.get(taskId);
+        // A task removed meanwhile (from another window) wants no file.
+        if (task === null) await handOver.abort(taskId);
+        else await this.follow(table, task, fetch);
+      }
+      await this.takeOutcomesIn(table);
+    } catch (error) {
+      this.warn('Downloads handed over could not be taken in', error);
+    }
+  }
+
+  /** Takes in how the handed-over tasks ended, once each, one call after the other. */
+  private takeOutcomesIn(table: TaskTable): Promise<void> {
+    const next = this.takingIn.then(() => this.takeOutcomesInNow(table));
+    this.takingIn = next.catch((error: unknown) =>
+      this.warn('Downloads handed over could not be taken in', error),
+    );
+    return this.takingIn;
+  }
+
+  private async takeOutcomesInNow(table: TaskTable): Promise<void> {
+    const handOver = this.parts.handOver;
+    if (!handOver || this.stopped) return;
+    for (const outcome of await handOver.recorded()) {
+      await this.stopFollowing(outcome.taskId, false);
+      const task = table.get(outcome.taskId);
+      if (task !== null && task.status !== DownloadTaskStatus.complete) {
+        await this.takeIn(table, task, outcome);
+      }
+      await handOver.forget(outcome.taskId);
+    }
+  }
+
+  private async takeIn(table: TaskTable, task: StoredTask, outcome: BackgroundOutcome) {
+    this.heldBytes.delete(task.taskId);
+    this.progressMarks.delete(task.taskId);
+    switch (outcome.kind) {
+      case 'complete': {
+        const { fileName, totalBytes } = outcome;
+        const status = DownloadTaskStatus.complete;
+        await table.update(task.taskId, { status, progress: 100, fileName, totalBytes });
+        const done = table.get(task.taskId);
+        // The worker has told the user already.
+        if (done?.saveInPublicStorage) {
+          await this.parts.finished
+            .published(done, this.options)
+            .catch((error: unknown) => this.warn(`${task.taskId} could not be handed on`, error));
+        }
+        this.emit(task.taskId, status, 100);
+        return;
+      }
+      case 'failed':
+        this.warn(`Download ${task.taskId} failed: ${outcome.reason}`);
+        await this.parts.files.deletePartial(task.taskId).catch(() => undefined);
+        await this.setStatus(table, task.taskId, DownloadTaskStatus.failed);
+        return;
+      case 'resume':
+        this.debug(`${task.taskId}: taken up again, ${outcome.reason}`);
+        await this.setStatus(table, task.taskId, DownloadTaskStatus.enqueued);
+        return;
+    }
   }
 
   /** Ends a task as failed; its partial file goes, and a file that will not go does not keep it running. */
@@ -532,7 +784,10 @@ export class DownloadEngine implements DownloadManager {
             current = { ...current, ...facts };
             await table.update(task.taskId, facts);
           },
-          progress: (received, total) => this.progressed(table, current, received, total),
+          progress: (received, total) => {
+            this.heldBytes.set(task.taskId, received);
+            this.progressed(table, current, received, total);
+          },
           log: (message) => this.debug(`${task.taskId}: ${message}`),
         },
       );

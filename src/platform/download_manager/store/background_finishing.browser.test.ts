@@ -14,6 +14,7 @@ import {
   freshStorage,
   partialFiles,
   requestsOf,
+  sameOriginFileUrl,
   type Storage,
 } from '../../../test/download_manager_harness';
 import { grantBackgroundFetch } from '../../../test/service_worker_devtools';
@@ -74,9 +75,7 @@ async function handOver(
   );
   await backgroundFetchOf(registration)!.fetch(
     handOverId(ticket),
-    new Request(`${location.origin}/same-origin-downloads/file?key=${key}&size=${size}&${params}`, {
-      headers,
-    }),
+    new Request(sameOriginFileUrl(key, `size=${size}&${params}`), { headers }),
     // The whole file's length, as the manager gives it: a whole file in answer fits in it too.
     { title: fileName, downloadTotal: size },
   );

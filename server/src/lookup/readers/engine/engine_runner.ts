@@ -55,8 +55,14 @@ export const defaultEngineMemoryBytes = 512 * 1024 * 1024;
 /** Which of the engine's extractors may answer: a site's own only, or any. */
 export type EngineExtractors = 'site' | 'any';
 
+/** What a lookup asks of the extractor engine, however it runs. */
+export interface Engine {
+  /** The engine's JSON answer for a post's address, by its site extractors only or by any. */
+  describe(url: URL, extractors?: EngineExtractors): Promise<unknown>;
+}
+
 /** The engine's own environment: no setting or secret of the backend's, no proxy but ours. */
-function engineEnvironment(): NodeJS.ProcessEnv {
+export function engineEnvironment(): NodeJS.ProcessEnv {
   return { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8', PYTHONIOENCODING: 'utf-8' };
 }
 
@@ -108,7 +114,7 @@ export function classifyEngineError(stderr: string): EngineFailure {
  * arguments a list, its configuration files ignored, every request through the proxy, its run and its
  * answer bounded. Its stderr goes to the log only.
  */
-export class EngineRunner {
+export class EngineRunner implements Engine {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 

@@ -11,6 +11,7 @@ import {
 import type { Candidate, PageFacts, PageTitles } from './page_reader';
 import { isDecorationPicture, pictureSizeInAddress, samePictureKey } from './picture_noise';
 import { NothingFound, plainText, type ResolvedFile, type ResolvedPost } from '../../resolved_post';
+import { isWebAddress } from '../../../../../src/protocol/web_address';
 
 /** Asks an address what it really is; nothing when it is not media or does not answer. */
 export type MediaChecker = (
@@ -40,7 +41,7 @@ export function withoutFragment(url: URL): string {
 function absolute(address: string, base: URL): URL | undefined {
   try {
     const url = new URL(address.trim(), base);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+    return isWebAddress(url.href) ? url : undefined;
   } catch {
     return undefined;
   }

@@ -19,6 +19,7 @@ import { StreamSlots } from '../../../../src/limits/stream_slots';
 import { LinkResolver } from '../../../../src/lookup/readers/page/link_resolver';
 import { NothingFound } from '../../../../src/lookup/resolved_post';
 import { callApi, listeningBackend } from '../../../support/backend_harness';
+import { failureOf } from '../../../support/engine_failure';
 import { startFixtureServer, type FixtureServer } from '../../../support/fixture_server';
 
 const program = 'yt-dlp';
@@ -38,15 +39,6 @@ function processesWith(marker: string): number[] {
       }
     })
     .map(Number);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<EngineFailure> {
-  const error: unknown = await promise.then(
-    () => undefined,
-    (failure: unknown) => failure,
-  );
-  expect(error).toBeInstanceOf(EngineFailure);
-  return error as EngineFailure;
 }
 
 describe.runIf(installed)('the extractor engine, contained by the proxy', () => {
@@ -318,6 +310,13 @@ describe("the engine's error lines", () => {
       'refused',
       'tiktok',
     ],
+    [
+      'ERROR: [generic] None: Unable to download webpage: <urlopen error Tunnel connection failed: 503 Proxy Busy>',
+      'busy',
+      'generic',
+    ],
+    ['ERROR: Unable to allocate output buffer.', 'too-large', undefined],
+    ['Traceback (most recent call last):\n  File "x", line 1\nMemoryError', 'too-large', undefined],
     ['WARNING: something\nERROR: [reddit] x: Something unexpected', 'failed', 'reddit'],
     ['Traceback (most recent call last):', 'failed', undefined],
   ])('%s', (stderr, kind, extractor) => {

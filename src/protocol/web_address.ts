@@ -1,5 +1,5 @@
 /**
- * Whether an address from the backend may be loaded or opened: plain http(s) only, so that a
+ * Whether an address may be loaded, opened or fetched: plain http(s) only, so that a
  * `javascript:`, `data:` or `file:` address in any spelling is never followed.
  */
 export function isWebAddress(value: string | null | undefined): value is string {
