@@ -2,10 +2,13 @@
  * Runs every benchmark in turn: `npm run bench`, or `npm run bench -- <name> ...` for some of them.
  * `--help` lists them; a name that is none of them is refused with the list.
  */
-import { backendBench, tunnelBench } from './backend_bench';
+import { tunnelBench } from './backend_bench';
+import { backendBench } from './feed_bench';
+import { scaleBench } from './scale_bench';
 import { downloadThroughput } from './download_throughput';
 import { formatListsBench, runListsBench } from './lists_bench';
 import { lookupTimes } from './lookup_times';
+import { mergeBench } from './merge_bench';
 
 interface Benchmark {
   readonly name: string;
@@ -24,7 +27,9 @@ const benchmarks: readonly Benchmark[] = [
   downloadLists,
   backendBench,
   tunnelBench,
+  scaleBench,
   lookupTimes,
+  mergeBench,
 ];
 
 const names = benchmarks.map((benchmark) => benchmark.name);

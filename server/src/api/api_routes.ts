@@ -63,7 +63,7 @@ export function apiRoutes({ settings, data, lookup, tunnel, shared }: ApiDepende
       try {
         const post = await lookup.resolve(url, request.ip);
         const links = post.files.map((file) => ({
-          url: tunnel.link(file.url, file.headers),
+          url: tunnel.link(file.url, file.headers, file.origin),
           description: file.description,
           extension: file.extension,
         }));

@@ -28,6 +28,7 @@ import { tunnelRoute } from '../tunnel/tunnel_route';
 import { hostWithPort } from '../net/own_endpoints';
 import type { Settings } from './settings';
 import { thumbnailsPath } from '../store/thumbnails';
+import { LinkRecovery } from '../tunnel/link_recovery';
 import { TunnelLinks } from '../tunnel/tunnel_links';
 
 export interface AppOptions {
@@ -270,6 +271,10 @@ export async function buildApp(
       },
       answerTimeoutMs: settings.fetchTimeoutMs,
       ...(merging ? { merged: merging.downloads } : {}),
+      // Links to the engine's formats are found again when their hosts' addresses expire.
+      ...(lookupSetup.engineMode === undefined
+        ? {}
+        : { recovery: new LinkRecovery({ refind: (origin) => lookup.refind(origin) }) }),
       commonHeaders: securityHeaders({ appOrigin: origin, backendOrigin: origin }),
       ...(options.tunnelIdleTimeoutMs ? { idleTimeoutMs: options.tunnelIdleTimeoutMs } : {}),
     }),

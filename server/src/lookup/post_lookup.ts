@@ -1,13 +1,26 @@
 import { checkedAddress } from '../net/connect_check';
 import type { GuardOptions } from '../net/guarded_client';
 import type { StreamSlots } from '../limits/stream_slots';
-import { LookupFailure, NothingFound, parseLink, type ResolvedPost } from './resolved_post';
+import {
+  LookupFailure,
+  NothingFound,
+  parseLink,
+  type FileOrigin,
+  type ResolvedPost,
+} from './resolved_post';
 import {
   engineAnswerToPost,
+  formatById,
   isGenericExtractor,
   type EngineAnswer,
+  type FoundFormat,
 } from './readers/engine/engine_answer';
-import { EngineFailure, type Engine, type EngineExtractors } from './readers/engine/engine_runner';
+import {
+  EngineFailure,
+  type Engine,
+  type EngineExtractors,
+  type EngineFailureKind,
+} from './readers/engine/engine_runner';
 
 /** Reads a post's page and finds its files, for a client (its address) when one asks. */
 export interface PostReader {
@@ -32,6 +45,9 @@ export interface PostLookupOptions {
   /** Hears why the engine gave no answer (never shown to a user). */
   readonly log?: (message: string) => void;
 }
+
+/** The engine's failures that say a post is no longer to be had. */
+const goneKinds = new Set<EngineFailureKind>(['not-found', 'login', 'unsupported']);
 
 const streamOnly =
   "This post's video is offered only as a stream of pieces, which cannot be saved as a file yet.";
@@ -109,6 +125,30 @@ export class PostLookup {
     }
   }
 
+  /**
+   * The format of a post as its site offers it now, for a link whose address has expired: nothing when
+   * the post or the format is gone, or the format's size is not the one the link was made with.
+   */
+  async refind(origin: FileOrigin): Promise<FoundFormat | undefined> {
+    const { engine } = this.options;
+    if (!engine) return undefined;
+    const url = parseLink(origin.post);
+    await checkedAddress(url, this.options.guard);
+    let answer: unknown;
+    try {
+      answer = await engine.describe(url, 'any');
+    } catch (error) {
+      // A post that is gone, private now or no longer read is the format's end; anything else passes.
+      if (error instanceof EngineFailure && goneKinds.has(error.kind)) return undefined;
+      throw error;
+    }
+    const found = formatById(answer, origin.formatId);
+    if (!found) return undefined;
+    const sameSize =
+      origin.size === undefined || found.size === undefined || origin.size === found.size;
+    return sameSize ? found : undefined;
+  }
+
   private async askEngine(
     engine: Engine,
     link: string,
@@ -119,6 +159,7 @@ export class PostLookup {
     await checkedAddress(url, this.options.guard);
     return engineAnswerToPost(await engine.describe(url, extractors), {
       merging: this.options.merging ?? false,
+      post: url.href,
     });
   }
 }

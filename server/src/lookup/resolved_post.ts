@@ -10,6 +10,18 @@ export interface ResolvedFile {
   readonly description: string;
   /** Request headers the file's host wants (its referrer, cookies), sent by the tunnel. */
   readonly headers?: Readonly<Record<string, string>>;
+  /** Where the file can be found again when its address expires: an engine's format of a post. */
+  readonly origin?: FileOrigin;
+}
+
+/** A post and one of its formats, as the extractor engine names them, to look the file up again. */
+export interface FileOrigin {
+  /** The post's address, as it was looked up. */
+  readonly post: string;
+  /** The engine's name for the format ("22", "hls-720p", "0"). */
+  readonly formatId: string;
+  /** The file's length in bytes, when the engine stated it exactly. */
+  readonly size?: number;
 }
 
 export interface ResolvedPost {

@@ -25,6 +25,32 @@ export function carriedHeaders(headers: Readonly<Record<string, unknown>>): Carr
   return carried;
 }
 
+/** Where a link's file can be found again: a post and the extractor engine's name for its format. */
+export interface LinkOrigin {
+  readonly post: string;
+  readonly formatId: string;
+  /** The file's exact length, when it was known as the link was made. */
+  readonly size?: number;
+}
+
+/** What a seal holds: the headers for the file's host, and the file's origin when it has one. */
+export interface SealedParts {
+  readonly headers: CarriedHeaders;
+  readonly origin?: LinkOrigin;
+}
+
+const maxOriginLength = 4096;
+
+function linkOrigin(value: unknown): LinkOrigin | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { post, formatId, size } = value as Record<string, unknown>;
+  if (typeof post !== 'string' || typeof formatId !== 'string') return undefined;
+  if (post.length > maxOriginLength || formatId.length > 256) return undefined;
+  if (size !== undefined && !(typeof size === 'number' && Number.isSafeInteger(size) && size > 0))
+    return undefined;
+  return { post, formatId, ...(size === undefined ? {} : { size }) };
+}
+
 /**
  * Seals request headers into a tunnel link: encrypted and authenticated (AES-256-GCM, with a key of its
  * own derived from the tunnel secret) and bound to the link's target, so that the app and the user
@@ -39,16 +65,18 @@ export class HeaderSeal {
     );
   }
 
-  seal(headers: CarriedHeaders, target: string): string {
+  seal(headers: CarriedHeaders, target: string, origin?: LinkOrigin): string {
     const nonce = randomBytes(nonceBytes);
     const cipher = createCipheriv('aes-256-gcm', this.key, nonce);
     cipher.setAAD(Buffer.from(target));
-    const body = Buffer.concat([cipher.update(JSON.stringify(headers), 'utf8'), cipher.final()]);
+    // Headers alone are sealed as they always were, so that seals already given out still open.
+    const content = origin === undefined ? headers : { h: headers, o: origin };
+    const body = Buffer.concat([cipher.update(JSON.stringify(content), 'utf8'), cipher.final()]);
     return Buffer.concat([nonce, body, cipher.getAuthTag()]).toString('base64url');
   }
 
-  /** The headers of a seal made for this target, or nothing when it was changed or made for another. */
-  open(sealed: string, target: string): CarriedHeaders | undefined {
+  /** The contents of a seal made for this target, or nothing when it was changed or made for another. */
+  open(sealed: string, target: string): SealedParts | undefined {
     if (!/^[\w-]{1,16384}$/.test(sealed)) return undefined;
     const bytes = Buffer.from(sealed, 'base64url');
     if (bytes.length < nonceBytes + tagBytes) return undefined;
@@ -62,7 +90,12 @@ export class HeaderSeal {
       ]).toString('utf8');
       const parsed: unknown = JSON.parse(text);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-      return carriedHeaders(parsed as Record<string, unknown>);
+      const parts = parsed as Record<string, unknown>;
+      if (!('o' in parts)) return { headers: carriedHeaders(parts) };
+      const origin = linkOrigin(parts.o);
+      const headers = parts.h;
+      if (!origin || typeof headers !== 'object' || headers === null) return undefined;
+      return { headers: carriedHeaders(headers as Record<string, unknown>), origin };
     } catch {
       return undefined;
     }

@@ -1,8 +1,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { carriedHeaders, HeaderSeal, type CarriedHeaders } from './sealed_headers';
+import { carriedHeaders, HeaderSeal, type CarriedHeaders, type LinkOrigin } from './sealed_headers';
 
 export type TunnelCheck =
-  | { ok: true; target: string; headers: CarriedHeaders }
+  | { ok: true; target: string; headers: CarriedHeaders; origin?: LinkOrigin }
   | { ok: false; problem: 'bad-signature' | 'expired' };
 
 export interface TunnelLinkOptions {
@@ -31,11 +31,21 @@ export class TunnelLinks {
     this.seal = new HeaderSeal(options.secret);
   }
 
-  /** A link to the target; the allowed ones of `headers` go with it sealed, for the file's host only. */
-  link(target: string, headers: Readonly<Record<string, string>> = {}): string {
+  /**
+   * A link to the target; the allowed ones of `headers` go with it sealed, for the file's host only,
+   * and so does the file's origin, by which the tunnel finds it again when its address expires.
+   */
+  link(
+    target: string,
+    headers: Readonly<Record<string, string>> = {},
+    origin?: LinkOrigin,
+  ): string {
     const expires = Math.floor(this.now() / 1000) + this.options.lifetimeSeconds;
     const carried = carriedHeaders(headers);
-    const sealed = Object.keys(carried).length > 0 ? this.seal.seal(carried, target) : undefined;
+    const sealed =
+      Object.keys(carried).length > 0 || origin !== undefined
+        ? this.seal.seal(carried, target, origin)
+        : undefined;
     const query = new URLSearchParams({
       target,
       expires: String(expires),
@@ -64,14 +74,14 @@ export class TunnelLinks {
     const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected))
       return { ok: false, problem: 'bad-signature' };
-    const headers = sealed === undefined ? {} : this.seal.open(sealed, target);
-    if (headers === undefined) return { ok: false, problem: 'bad-signature' };
+    const parts = sealed === undefined ? { headers: {} } : this.seal.open(sealed, target);
+    if (parts === undefined) return { ok: false, problem: 'bad-signature' };
     const nowSeconds = this.now() / 1000;
     // Signed, but for longer than any link is made for: made with a stolen key or another setting.
     if (Number(expires) > nowSeconds + this.options.lifetimeSeconds + clockAllowanceSeconds)
       return { ok: false, problem: 'bad-signature' };
     if (Number(expires) < nowSeconds) return { ok: false, problem: 'expired' };
-    return { ok: true, target, headers };
+    return { ok: true, target, ...parts };
   }
 
   private sign(target: string, expires: number, sealed: string | undefined): string {

@@ -16,6 +16,8 @@ import { requestLimiter } from '../limits/rate_limit';
 import type { SharedLimits } from '../limits/shared_limits';
 import { streamCaps } from '../limits/stream_slots';
 import { bareMime, formatOfMime } from '../lookup/media_types';
+import { addressExpired, type FileSource, type LinkRecovery } from './link_recovery';
+import type { LinkOrigin } from './sealed_headers';
 import { tunnelPath, type TunnelLinks } from './tunnel_links';
 
 export interface TunnelLimits {
@@ -40,6 +42,32 @@ export interface TunnelDependencies {
   readonly commonHeaders?: Readonly<Record<string, string>>;
   /** Files made by joining streams, when merging is on. */
   readonly merged?: MergedDownloads;
+  /** Finds the files of engine links again when their hosts' addresses expire; none without the engine. */
+  readonly recovery?: LinkRecovery;
+}
+
+/** A host's answers that say the address it was given no longer works. */
+const expiredAddressStatuses = new Set([401, 403, 404, 410]);
+
+/** The whole file's length, as a host's answer tells it. */
+function totalLength(upstream: GuardedAnswer<unknown>): number | undefined {
+  const range = upstream.headers['content-range'];
+  const length = upstream.headers['content-length'];
+  const text =
+    typeof range === 'string'
+      ? /^bytes \d+-\d+\/(\d{1,16})$/.exec(range.trim())?.[1]
+      : upstream.status === 200 && typeof length === 'string'
+        ? length.trim()
+        : undefined;
+  return text !== undefined && /^\d{1,16}$/.test(text) ? Number(text) : undefined;
+}
+
+/** How an engine link is served: its file found again when needed, under an ETag of the tunnel's own. */
+interface Recovering {
+  readonly recovery: LinkRecovery;
+  readonly origin: LinkOrigin;
+  readonly key: string;
+  readonly etag: string;
 }
 
 /** Headers of the file's host that a download needs: its size, type, range and identity. */
@@ -56,6 +84,8 @@ const streamedStatuses = new Set([200, 206]);
 const keptErrorStatuses = new Set([404, 410, 429, 503]);
 /** Seconds a client refused for too many open streams is told to wait. */
 const busyRetrySeconds = 10;
+/** Seconds a download is told to wait when its file cannot be looked up again just now. */
+const relinkRetrySeconds = 30;
 
 /** Only media passes, so that nothing fetched through here can run as a page of this site. */
 function isMedia(contentType: string | undefined): boolean {
@@ -136,6 +166,7 @@ export function tunnelRoute({
   idleTimeoutMs = 30_000,
   commonHeaders = {},
   merged,
+  recovery,
 }: TunnelDependencies) {
   return (app: FastifyInstance): void => {
     const limiter = requestLimiter(limits.ratePerMinute, limits.shared, 'tunnel');
@@ -176,10 +207,12 @@ export function tunnelRoute({
         () => controller.abort(new DOMException('stream too long', 'TimeoutError')),
         limits.streamMs,
       );
-      const answerTimer = setTimeout(
-        () => controller.abort(new DOMException('no answer', 'TimeoutError')),
-        answerTimeoutMs,
-      );
+      const waitForAnswer = () =>
+        setTimeout(
+          () => controller.abort(new DOMException('no answer', 'TimeoutError')),
+          answerTimeoutMs,
+        );
+      let answerTimer = waitForAnswer();
       // The download's reader went away, or the stream is over: stop fetching, give the slot back.
       reply.raw.once('close', () => {
         clearTimeout(deadline);
@@ -196,19 +229,73 @@ export function tunnelRoute({
         return merged.serve(request, reply, recipe, check.headers);
       }
 
+      const recovering: Recovering | undefined =
+        recovery && check.origin
+          ? {
+              recovery,
+              origin: check.origin,
+              key: recovery.keyOf(check.target, check.origin),
+              etag: `"${recovery.keyOf(check.target, check.origin)}"`,
+            }
+          : undefined;
       const headers: Record<string, string> = { 'accept-encoding': 'identity' };
       for (const name of ['range', 'if-range'] as const) {
         const value = request.headers[name];
         if (typeof value === 'string') headers[name] = value;
       }
-      let upstream: GuardedAnswer<FileTransfer>;
-      try {
-        upstream = await guardedExchange(
-          check.target,
+      if (recovering && headers['if-range'] !== undefined) {
+        // The file's identity is the tunnel's, whichever address it comes from: a range holds only
+        // for the tunnel's own ETag, and the host is asked without its own.
+        if (headers['if-range'] !== recovering.etag) delete headers.range;
+        delete headers['if-range'];
+      }
+      const exchange = (source: FileSource) =>
+        guardedExchange(
+          source.url,
           guard,
-          { headers: { ...check.headers, ...headers }, signal: controller.signal },
+          { headers: { ...source.headers, ...headers }, signal: controller.signal },
           fileExchange,
         );
+      const relinked = async (): Promise<FileSource> => {
+        // Looking the post up again has a deadline of its own; the host's starts after it.
+        clearTimeout(answerTimer);
+        const found = await recovering!.recovery.relink(recovering!.key, recovering!.origin);
+        answerTimer = waitForAnswer();
+        if (found === 'gone')
+          throw new ApiError(
+            410,
+            'This file is no longer offered by its site; look the post up again.',
+          );
+        if (found === 'later') {
+          reply.header('retry-after', String(relinkRetrySeconds));
+          throw new ApiError(503, "The file's address has expired and cannot be renewed just now.");
+        }
+        return found;
+      };
+      let upstream: GuardedAnswer<FileTransfer>;
+      try {
+        const own = { url: check.target, headers: check.headers };
+        let source = recovering ? recovering.recovery.sourceOf(recovering.key, own) : own;
+        let renewed = false;
+        if (recovering && addressExpired(source.url, Date.now())) {
+          source = await relinked();
+          renewed = true;
+        }
+        upstream = await exchange(source);
+        if (recovering && !renewed && expiredAddressStatuses.has(upstream.status)) {
+          upstream.body.destroy();
+          upstream = await exchange(await relinked());
+          renewed = true;
+        }
+        if (recovering && streamedStatuses.has(upstream.status)) {
+          const length = totalLength(upstream);
+          const expected = recovering.recovery.lengthOf(recovering.key, recovering.origin);
+          if (length !== undefined && expected !== undefined && length !== expected) {
+            upstream.body.destroy();
+            throw new ApiError(410, 'This file has changed at its site; look the post up again.');
+          }
+          if (length !== undefined) recovering.recovery.noteLength(recovering.key, length);
+        }
       } catch (error) {
         if (error instanceof FetchFailure) {
           throw new ApiError(
@@ -253,8 +340,11 @@ export function tunnelRoute({
         const value = upstream.headers[name];
         // A length beside chunks is not the file's: the tunnel frames what it sends itself.
         if (name === 'content-length' && coding !== undefined) continue;
+        // An engine link's file keeps one identity over its hosts' addresses: the tunnel's.
+        if (recovering && (name === 'etag' || name === 'last-modified')) continue;
         if (typeof value === 'string') reply.header(name, value);
       }
+      if (recovering) reply.header('etag', recovering.etag);
       reply.header('x-content-type-options', 'nosniff');
       reply.header('content-security-policy', "default-src 'none'; sandbox");
       reply.header('cache-control', 'private, no-store');

@@ -1,4 +1,9 @@
-import { plainText, type ResolvedFile, type ResolvedPost } from '../../resolved_post';
+import {
+  plainText,
+  type FileOrigin,
+  type ResolvedFile,
+  type ResolvedPost,
+} from '../../resolved_post';
 import { formatOfPath, formatOfPictureAddress, type MediaKind } from '../../media_types';
 import { carriedHeaders, type CarriedHeaders } from '../../../tunnel/sealed_headers';
 import { isWebAddress } from '../../../../../src/protocol/web_address';
@@ -68,11 +73,15 @@ interface Candidate {
   readonly bitrate?: number;
   readonly size?: StatedSize;
   readonly headers?: CarriedHeaders;
+  /** The engine's name for a direct format, by which it is found again. */
+  readonly formatId?: string;
 }
 
 export interface EngineAnswerOptions {
   /** Whether qualities that need joining (video and sound apart, playlists of pieces) are offered. */
   readonly merging?: boolean;
+  /** The post's address as looked up: its direct files can be found again from it. */
+  readonly post?: string;
 }
 
 const knownExtension = (value: unknown): string | undefined => {
@@ -133,7 +142,12 @@ function formatCandidate(format: Json): Candidate | undefined {
   const vcodec = text(format.vcodec);
   const acodec = text(format.acodec);
   const size = statedSize(format);
-  const withHeaders = { ...headersOfFormat(format), ...(size ? { size } : {}) };
+  const formatId = text(format.format_id);
+  const withHeaders = {
+    ...headersOfFormat(format),
+    ...(size ? { size } : {}),
+    ...(formatId ? { formatId } : {}),
+  };
   const width = positive(format.width);
   const height = positive(format.height);
   const picture = vcodec === 'none' && acodec === 'none';
@@ -254,6 +268,15 @@ function mergedCandidates(formats: readonly Json[], direct: readonly Candidate[]
   }));
 }
 
+/** How a direct format is found again: its post and the engine's name and exact size for it. */
+function originOf(candidate: Candidate, post: string | undefined): { origin?: FileOrigin } {
+  if (post === undefined || candidate.formatId === undefined) return {};
+  const size = candidate.size && !candidate.size.approximate ? candidate.size.bytes : undefined;
+  return {
+    origin: { post, formatId: candidate.formatId, ...(size === undefined ? {} : { size }) },
+  };
+}
+
 /** The engine's JSON answer (a single item or, for a post of several, a list of entries) as a post. */
 export function engineAnswerToPost(
   answer: unknown,
@@ -295,6 +318,7 @@ export function engineAnswerToPost(
     extension: candidate.extension,
     description: description(candidate),
     ...(candidate.headers ? { headers: candidate.headers } : {}),
+    ...originOf(candidate, options.post),
   }));
   const extractor = (text(top.extractor) ?? text(items[0]?.extractor) ?? 'generic').toLowerCase();
   const cover = webAddress(top.thumbnail) ?? pictures[0]?.url ?? thumbnails[0]?.url ?? null;
@@ -307,4 +331,32 @@ export function engineAnswerToPost(
       files,
     },
   };
+}
+
+/** A format found again: its address now, the headers its host wants, its exact size when stated. */
+export interface FoundFormat {
+  readonly url: string;
+  readonly headers?: CarriedHeaders;
+  readonly size?: number;
+}
+
+/** The direct format of this name in the engine's answer, as it is offered now. */
+export function formatById(answer: unknown, formatId: string): FoundFormat | undefined {
+  const top = record(answer) ?? {};
+  const entries = records(top.entries).slice(0, maxEntries);
+  for (const item of entries.length > 0 ? entries : [top]) {
+    const listed = records(item.formats);
+    for (const format of listed.length > 0 ? listed : [item]) {
+      if (text(format.format_id) !== formatId) continue;
+      const candidate = formatCandidate(format);
+      if (!candidate) return undefined;
+      const size = candidate.size && !candidate.size.approximate ? candidate.size.bytes : undefined;
+      return {
+        url: candidate.url,
+        ...(candidate.headers ? { headers: candidate.headers } : {}),
+        ...(size === undefined ? {} : { size }),
+      };
+    }
+  }
+  return undefined;
 }

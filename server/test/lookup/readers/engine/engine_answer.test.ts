@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { engineAnswerToPost } from '../../../../src/lookup/readers/engine/engine_answer';
+import {
+  engineAnswerToPost,
+  formatById,
+} from '../../../../src/lookup/readers/engine/engine_answer';
 import { fixturesDir } from '../../../support/fixture_server';
 
 const answer = (name: string): unknown =>
@@ -89,5 +92,31 @@ describe("the engine's answers as files", () => {
     ['youtube', false],
   ])('an answer of the extractor "%s" counts as generic: %s', (extractor, generic) => {
     expect(engineAnswerToPost({ extractor, title: 'x', formats: [] }).generic).toBe(generic);
+  });
+});
+
+describe("the engine's formats, found again", () => {
+  const post = 'https://video.example/watch?v=vid123';
+
+  it('names the post and the format of each direct file, and of no thumbnail', () => {
+    const files = engineAnswerToPost(answer('video-site.json'), { post }).post.files;
+    expect(files.map((file) => [file.description, file.origin?.formatId])).toEqual([
+      ['Video 1280x720 (mp4)', '22'],
+      ['Video 640x360 (mp4)', '18'],
+      ['Audio (webm, 136 kbps)', '251'],
+      ['Audio (m4a, 129 kbps)', '140'],
+      ['Image 1280x720 (jpg)', undefined],
+      ['Image 640x480 (jpg)', undefined],
+      ['Image 640x360 (webp)', undefined],
+    ]);
+    expect(files[0]?.origin?.post).toBe(post);
+  });
+
+  it.each([
+    ['a direct file', '22', { url: 'https://cdn.video.example/vid123/720.mp4?sig=5' }],
+    ['a manifest, which is no file', 'hls-720', undefined],
+    ['a format the answer no longer has', '299', undefined],
+  ])('finds %s by its name', (_case, formatId, found) => {
+    expect(formatById(answer('video-site.json'), formatId)).toEqual(found);
   });
 });
