@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
+import { slowFileHostPort } from './e2e/support/slow_file_host';
 import { findChromium } from './scripts/chromium';
 
 // Several checkouts on one machine can run their suites side by side on different ports.
@@ -36,6 +37,8 @@ export default defineConfig({
       BACKEND_PORT: String(port),
       BACKEND_API_KEY: e2eSettings.VITE_API_KEY ?? '',
       BACKEND_APP_DIR: 'dist-e2e',
+      // The slow file host of the tests of downloads that go on after the app is closed.
+      BACKEND_PRIVATE_HOSTS: `127.0.0.1:${slowFileHostPort(port)}`,
     },
     gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
     reuseExistingServer: false,

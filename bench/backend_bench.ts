@@ -1,193 +1,25 @@
 /**
- * The reference backend at real size, as its own process: the feed's reads (get-videos, get-countries)
- * with 5 and with 10,000 videos under 50 connections; and one stream through the tunnel against the
- * same file fetched directly and through a bare Node proxy, with each proxy's CPU time per GiB. The
- * bare proxy shows what the extra hop costs Node's own HTTP client and server.
+ * One stream through the backend's tunnel, as its own process, against the same file fetched directly
+ * and through a bare Node proxy, with each proxy's CPU time per GiB. The bare proxy shows what the
+ * extra hop costs Node's own HTTP client and server.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { open } from 'node:fs/promises';
-import { openBackendData } from '../server/src/store/backend_data';
-import { openDatabase } from '../server/src/store/database';
 import { TunnelLinks } from '../server/src/tunnel/tunnel_links';
+import {
+  freePort,
+  startBackendProcess,
+  startNodeProcess,
+  tunnelSecret,
+  type RunningChild,
+} from './bench_processes';
 
-const apiKey = 'bench-key-00000000000000000000000000000000000000000000';
-export const tunnelSecret = 'bench-tunnel-secret-000000000000000000000';
-const connections = 50;
-const secondsPerCase = 5;
 const streamBytes = 1024 ** 3;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** A feed of `count` videos in four categories, a third of them limited to a few countries. */
-async function seedFeed(dataDir: string, count: number): Promise<void> {
-  const data = await openBackendData(dataDir, { demoFeed: false });
-  try {
-    const categories = ['Cooking', 'Travel', 'Music', 'Sport'];
-    await data.feed.saveFeed({
-      categories,
-      videos: Array.from({ length: count }, (_, i) => ({
-        title: `Video ${i}`,
-        url: `https://videos.example/${i}`,
-        thumbnail: `video-${i}.jpg`,
-        categoryNames: [categories[i % 4]!, categories[(i + 1) % 4]!],
-        countryIds: i % 3 === 0 ? [99, 230, 231] : [],
-      })),
-    });
-  } finally {
-    await data.close();
-  }
-  // Spread the dates, as a feed filled over months has them.
-  const { db } = openDatabase(dataDir);
-  try {
-    db.prepare(
-      "UPDATE videos SET created_at = datetime('now', '-' || (id * 7) || ' minutes')",
-    ).run();
-  } finally {
-    db.close();
-  }
-}
-
-interface RunningChild {
-  readonly origin: string;
-  readonly child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-/** A script of ours in its own Node process, ready once it says it is listening on `port`. */
-async function startNodeProcess(
-  what: string,
-  args: readonly string[],
-  port: number,
-  env: NodeJS.ProcessEnv = process.env,
-): Promise<RunningChild> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the ${what} stopped (${code})`)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening')) resolve();
-    });
-  });
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    child,
-    stop: () =>
-      new Promise((resolve) => {
-        child.removeAllListeners('exit');
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-export async function startBackendProcess(
-  dataDir: string,
-  extraEnv: Record<string, string> = {},
-): Promise<RunningChild> {
-  const port = await freePort();
-  return startNodeProcess('backend', ['server/src/cli.ts', 'serve'], port, {
-    ...process.env,
-    BACKEND_API_KEY: apiKey,
-    BACKEND_TUNNEL_SECRET: tunnelSecret,
-    BACKEND_PORT: String(port),
-    BACKEND_DATA_DIR: dataDir,
-    BACKEND_APP_DIR: join(dataDir, 'no-app'),
-    BACKEND_LOG_LEVEL: 'error',
-    BACKEND_RATE_LIMIT: '1000000',
-    BACKEND_TUNNEL_RATE_LIMIT: '1000000',
-    ...extraEnv,
-  });
-}
-
-interface LoadResult {
-  readonly perSecond: number;
-  readonly p99Ms: number;
-  readonly failures: number;
-}
-
-/** `connections` callers in a loop for a few seconds; each request's time from send to full answer. */
-async function load(send: (i: number) => Promise<Response>): Promise<LoadResult> {
-  const times: number[] = [];
-  let failures = 0;
-  let next = 0;
-  const until = performance.now() + secondsPerCase * 1000;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (performance.now() < until) {
-        const begun = performance.now();
-        try {
-          const response = await send(next++);
-          const body = (await response.json()) as { success?: boolean };
-          if (!response.ok || body.success !== true) failures += 1;
-        } catch {
-          failures += 1;
-        }
-        times.push(performance.now() - begun);
-      }
-    }),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
-  return {
-    perSecond: times.length / elapsed,
-    p99Ms: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] ?? 0,
-    failures,
-  };
-}
-
-const headers = {
-  'content-type': 'application/json',
-  accept: 'application/json',
-  'api-key': apiKey,
-};
-
-async function feedCase(count: number): Promise<string[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvanta-bench-'));
-  try {
-    await seedFeed(dataDir, count);
-    const backend = await startBackendProcess(dataDir);
-    try {
-      // The feed as the app reads it: every category and none, first pages and later ones.
-      const videos = await load((i) =>
-        fetch(`${backend.origin}/api/get-videos`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify({
-            category: i % 5 === 0 ? null : String((i % 4) + 1),
-            video_id: null,
-            country: i % 2 === 0 ? 0 : 99,
-            skip: (i % 20) * 10,
-          }),
-        }),
-      );
-      const countries = await load(() => fetch(`${backend.origin}/api/get-countries`, { headers }));
-      const line = (name: string, result: LoadResult) =>
-        `${name.padEnd(14)} ${String(count).padStart(6)} videos: ${result.perSecond.toFixed(0).padStart(6)} req/s, p99 ${result.p99Ms.toFixed(1)} ms${result.failures ? `, ${result.failures} failed` : ''}`;
-      return [line('get-videos', videos), line('get-countries', countries)];
-    } finally {
-      await backend.stop();
-    }
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
 
 /** How the file host gets the bytes it sends. */
 const sources = {
@@ -399,13 +231,6 @@ async function tunnelCase(): Promise<string[]> {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
-
-export const backendBench = {
-  name: 'backend',
-  async run(): Promise<void> {
-    for (const count of [5, 10_000]) for (const line of await feedCase(count)) console.log(line);
-  },
-};
 
 export const tunnelBench = {
   name: 'tunnel',

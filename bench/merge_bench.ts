@@ -21,7 +21,8 @@ import {
   defaultRetryPolicy,
   retryDelayMs,
 } from '../src/platform/download_manager/transfer/retry_policy';
-import { cpuSeconds, median, spread, startBackendProcess, tunnelSecret } from './backend_bench';
+import { cpuSeconds, median, spread } from './backend_bench';
+import { startBackendProcess, tunnelSecret } from './bench_processes';
 
 const run = promisify(execFile);
 const rounds = 3;

@@ -2,11 +2,14 @@
  * Runs every benchmark in turn: `npm run bench`, or `npm run bench -- <name> ...` for some of them.
  * `--help` lists them; a name that is none of them is refused with the list.
  */
-import { backendBench, tunnelBench } from './backend_bench';
+import { tunnelBench } from './backend_bench';
+import { backendBench } from './feed_bench';
+import { scaleBench } from './scale_bench';
 import { downloadThroughput } from './download_throughput';
 import { formatListsBench, runListsBench } from './lists_bench';
 import { lookupTimes } from './lookup_times';
 import { mergeBench } from './merge_bench';
+import { startTimes } from './start_times';
 
 interface Benchmark {
   readonly name: string;
@@ -25,8 +28,10 @@ const benchmarks: readonly Benchmark[] = [
   downloadLists,
   backendBench,
   tunnelBench,
+  scaleBench,
   lookupTimes,
   mergeBench,
+  startTimes,
 ];
 
 const names = benchmarks.map((benchmark) => benchmark.name);

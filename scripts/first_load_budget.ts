@@ -14,6 +14,9 @@ import { gzipSync } from 'node:zlib';
 const budgetBytes = 150 * 1024;
 /** Source files that must come with the first scripts, as their source maps name them. */
 const firstScreenSources = ['src/view/main/splash_screen.tsx', 'src/view/main/home.tsx'];
+/** What the web never runs, so its first scripts never carry: the Android adapters and plugins. */
+const androidOnly =
+  /\/src\/platform\/(?:android_platform\.ts|[^/]+\/android(?:_[a-z_]+)?\.ts)$|\/node_modules\/(?:@capacitor-community|@capacitor-firebase|@capgo|@capacitor\/(?:android|app|app-launcher|device|filesystem|local-notifications|share))\//;
 
 /** The addresses of the scripts the start page loads before anything runs. */
 function firstLoadScripts(startPage: string): string[] {
@@ -65,13 +68,16 @@ function main(): void {
       `JavaScript before the first screen: ${kb(total)} gzipped (budget ${kb(budgetBytes)})`,
     );
     const missing = firstScreenSources.filter((source) => !sources.has(resolve(source)));
-    if (sizes.size === 0 || total > budgetBytes || missing.length > 0) {
+    const android = [...sources].filter((source) => androidOnly.test(source));
+    if (sizes.size === 0 || total > budgetBytes || missing.length > 0 || android.length > 0) {
       console.error(
         sizes.size === 0
           ? 'The start page loads no script.'
           : total > budgetBytes
             ? 'Over the budget.'
-            : `Not in the first scripts, so fetched later: ${missing.join(', ')}`,
+            : missing.length > 0
+              ? `Not in the first scripts, so fetched later: ${missing.join(', ')}`
+              : `Android code in the web's first scripts: ${android.join(', ')}`,
       );
       process.exit(1);
     }

@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Writable } from 'node:stream';
-import { connect, type LookupFunction, type Socket } from 'node:net';
+import { connect, type LookupFunction, type Socket, type TcpSocketConnectOpts } from 'node:net';
+import { connect as tlsConnect, type ConnectionOptions } from 'node:tls';
 import type { FileTransfer } from './file_transfer_contract';
 import {
   FetchFailure,
@@ -88,15 +89,24 @@ class PlainHttpTransfer implements FileTransfer {
     private readonly request: GuardedRequest,
     private readonly opened: { resolve(transfer: FileTransfer): void; reject(e: Error): void },
   ) {
-    this.socket = connect({
-      host: url.hostname.replace(/^\[|\]$/g, ''),
-      port: Number(url.port || 80),
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    // Over TLS too, the decrypted bytes land in the ring: no buffer made per read.
+    const reading: Pick<TcpSocketConnectOpts, 'host' | 'lookup' | 'onread'> = {
+      host,
       lookup,
       onread: {
         buffer: () => this.next,
         callback: (bytes) => this.onRead(bytes),
       },
-    });
+    };
+    const secure: ConnectionOptions & typeof reading = {
+      ...reading,
+      port: Number(url.port || 443),
+    };
+    this.socket =
+      url.protocol === 'https:'
+        ? tlsConnect(secure)
+        : connect({ ...reading, port: Number(url.port || 80) });
     this.socket.write(text);
     this.socket.on('end', () => this.onEnd());
     this.socket.on('error', (error) => this.hostFailed(error));

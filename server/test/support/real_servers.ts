@@ -210,8 +210,11 @@ export interface RunningHaproxy {
  * nothing buffered, long time-outs, the client's address passed on, health checks on /healthz, and a
  * request whose backend went away sent to another one.
  */
-export async function startHaproxy(backends: readonly { port: number }[]): Promise<RunningHaproxy> {
-  const port = await freePort();
+export async function startHaproxy(
+  backends: readonly { port: number }[],
+  port?: number,
+): Promise<RunningHaproxy> {
+  port ??= await freePort();
   const folder = mkdtempSync(join(tmpdir(), 'corvanta-haproxy-'));
   const config = join(folder, 'haproxy.cfg');
   writeFileSync(

@@ -3,7 +3,6 @@ import {
   type BrowserBackgroundFetchManager,
   type BrowserBackgroundFetchRegistration,
 } from './browser_api';
-import { activated } from '../service_worker/registration';
 import type { BackgroundFetchRequest, BackgroundFetchState, BackgroundFetches } from './types';
 
 function stateOf(registration: BrowserBackgroundFetchRegistration): BackgroundFetchState {
@@ -31,6 +30,8 @@ export class WebBackgroundFetches implements BackgroundFetches {
   start(request: BackgroundFetchRequest): Promise<void> {
     const call = (manager: BrowserBackgroundFetchManager | null) => {
       if (manager === null) throw new Error('This browser has no Background Fetch.');
+      // The fetch's end goes to the worker: one still installing cannot take it.
+      if (!this.active()) throw new Error('The service worker is not active yet.');
       const options =
         request.downloadTotal === null
           ? { title: request.title }
@@ -72,13 +73,11 @@ export class WebBackgroundFetches implements BackgroundFetches {
     return this.manager;
   }
 
-  /** A fetch needs an active worker to hand its result to; one still installing is waited for. */
   private async find(): Promise<BrowserBackgroundFetchManager | null> {
     const registration = await this.registration().catch(() => null);
-    if (registration === null) return null;
-    const manager = backgroundFetchOf(registration);
-    if (manager === null) return null;
-    await activated(registration);
-    return manager;
+    this.active = () => registration?.active != null;
+    return registration === null ? null : backgroundFetchOf(registration);
   }
+
+  private active: () => boolean = () => false;
 }

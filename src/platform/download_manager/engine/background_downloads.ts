@@ -103,7 +103,10 @@ export class BackgroundDownloads implements HandOver {
       const ticket = readHandOverId(id);
       const state = ticket && (await this.fetches.get(id));
       if (ticket && state) {
-        running.set(ticket.taskId, { heldBytes: ticket.offset + state.downloaded });
+        running.set(ticket.taskId, {
+          heldBytes: ticket.offset + state.downloaded,
+          totalBytes: state.downloadTotal > 0 ? state.downloadTotal : null,
+        });
       }
     }
     return running;

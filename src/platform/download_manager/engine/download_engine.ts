@@ -60,6 +60,8 @@ const onThisThread: TransferRunner = { attempt: attemptTransfer };
 export interface HandedOverFetch {
   /** The bytes of the file held so far: those handed over with, and those fetched since. */
   readonly heldBytes: number;
+  /** The whole file's length, as it was handed over; null when it was not known. */
+  readonly totalBytes: number | null;
 }
 
 /**
@@ -526,6 +528,8 @@ export class DownloadEngine implements DownloadManager {
         if (!taken) this.takeBack(table, task.taskId);
       });
     }
+    // What waits to be saved (the file's length and validator among it) may still reach the disk.
+    table.flushed().catch(() => undefined);
   }
 
   /**
@@ -558,8 +562,11 @@ export class DownloadEngine implements DownloadManager {
         const current = table.get(task.taskId);
         const heldBytes = this.heldBytes.get(task.taskId) ?? 0;
         const started = current && handOver.handOver(current, heldBytes);
-        if (current && started && (await started)) await this.follow(table, current, heldBytes);
-        else this.takeBack(table, task.taskId);
+        if (current && started && (await started)) {
+          await this.follow(table, current, { heldBytes, totalBytes: current.totalBytes });
+        } else {
+          this.takeBack(table, task.taskId);
+        }
       }
     } catch (error) {
       this.warn('Downloads could not be handed over', error);
@@ -577,11 +584,20 @@ export class DownloadEngine implements DownloadManager {
   }
 
   /** Shows a handed-over task as running, with the progress of its fetch as it goes. */
-  private async follow(table: TaskTable, task: StoredTask, heldBytes: number): Promise<void> {
+  private async follow(
+    table: TaskTable,
+    stored: StoredTask,
+    fetch: HandedOverFetch,
+  ): Promise<void> {
     const handOver = this.parts.handOver;
     if (!handOver) return;
-    this.handedOver.set(task.taskId, () => undefined);
-    await this.showHeld(table, task, heldBytes, true);
+    this.handedOver.set(stored.taskId, () => undefined);
+    // The length may not have reached the disk before the page closed; the fetch was given it.
+    const task = { ...stored, totalBytes: stored.totalBytes ?? fetch.totalBytes };
+    if (stored.totalBytes === null && task.totalBytes !== null) {
+      await table.update(task.taskId, { totalBytes: task.totalBytes });
+    }
+    await this.showHeld(table, task, fetch.heldBytes, true);
     const stop = await handOver.watch(task.taskId, (held) => {
       this.showHeld(table, task, held, false).catch((error: unknown) =>
         this.warn(`Progress of ${task.taskId} not saved`, error),
@@ -635,7 +651,7 @@ export class DownloadEngine implements DownloadManager {
         const task = table.get(taskId);
         // A task removed meanwhile (from another window) wants no file.
         if (task === null) await handOver.abort(taskId);
-        else await this.follow(table, task, fetch.heldBytes);
+        else await this.follow(table, task, fetch);
       }
       await this.takeOutcomesIn(table);
     } catch (error) {

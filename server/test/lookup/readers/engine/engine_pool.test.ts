@@ -231,6 +231,70 @@ describe.runIf(installed && interpreter !== undefined)('warm engine workers', ()
   });
 });
 
+/** The engine's module as a stand-alone archive of its release, with the version it says it is. */
+function engineRelease(path: string, version: string): void {
+  const script = [
+    'import sys, zipfile, yt_dlp, os',
+    'root = os.path.dirname(os.path.dirname(yt_dlp.__file__))',
+    'with zipfile.ZipFile(sys.argv[1] + ".part", "w") as out:',
+    '    for folder, _, names in os.walk(os.path.join(root, "yt_dlp")):',
+    '        for name in names:',
+    '            if name.endswith(".py"):',
+    '                full = os.path.join(folder, name)',
+    '                inside = os.path.relpath(full, root)',
+    '                if inside == os.path.join("yt_dlp", "version.py"):',
+    '                    out.writestr(inside, "__version__ = %r\\nRELEASE_GIT_HEAD = None\\nVARIANT = None\\nUPDATE_HINT = None\\nCHANNEL = %r\\n" % (sys.argv[2], "stable"))',
+    '                else:',
+    '                    out.write(full, inside)',
+    'os.replace(sys.argv[1] + ".part", sys.argv[1])',
+  ].join('\n');
+  execFileSync(interpreter!, ['-c', script, path, version]);
+}
+
+describe.runIf(installed && interpreter !== undefined)(
+  'an engine updated while the backend runs',
+  () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvanta-engine-'));
+    // An interpreter that sees no installed packages: the engine comes from its release archive only.
+    const bare = join(dir, 'python-without-packages');
+    const release = join(dir, 'yt-dlp.zip');
+    let pool: EnginePool | undefined;
+    let proxy: ForwardProxy;
+
+    beforeAll(async () => {
+      writeFileSync(bare, `#!/bin/sh\nexec ${interpreter!} -S "$@"\n`);
+      chmodSync(bare, 0o755);
+      engineRelease(release, '2023.01.01');
+      proxy = await startForwardProxy({ guard: { privateHosts: [] } });
+    });
+    afterAll(async () => {
+      await pool?.close();
+      await proxy.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('rolls the new version in, replacing every worker of the old one, without a restart', async () => {
+      pool = new EnginePool({
+        interpreter: bare,
+        program: release,
+        openRun: () => proxy.openRun(),
+        timeoutMs: 20_000,
+        socketTimeoutSeconds: 10,
+        maxWorkers: 2,
+        spareWorkers: 2,
+        versionCheckMs: 250,
+      });
+      expect(await pool.start()).toBe('2023.01.01');
+      await until(() => pool!.workerPids().length === 2, 'two workers of the old version');
+      const old = pool.workerPids();
+      engineRelease(release, '2099.12.31');
+      await until(() => pool!.engineVersion === '2099.12.31', 'the new version');
+      await until(() => old.every((pid) => !alive(pid)), 'the old version to be gone');
+      expect(await pool.claims(new URL('https://vimeo.com/76979871'))).toBe('vimeo');
+    });
+  },
+);
+
 describe.runIf(installed && interpreter !== undefined)(
   "the warm workers' appetite, held by the caps of every engine process",
   () => {
