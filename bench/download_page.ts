@@ -2,16 +2,25 @@
 /** The page the download benchmark drives: one download through the app's own manager. */
 import { DownloadTaskStatus } from '../src/platform/download_manager/types';
 import { WebDownloadManager } from '../src/platform/download_manager/web';
+import { streamDigest } from './file_digest';
 
 export interface BenchDownloadResult {
   readonly status: number;
   readonly milliseconds: number;
+  /** Where the file is, until `benchTakeAway` digests and removes it. */
+  readonly taskId: string;
+  readonly savedDir: string;
+}
+
+export interface BenchSavedFile {
   readonly bytesOnDisk: number;
+  readonly digest: string;
 }
 
 declare global {
   interface Window {
     benchDownload(url: string): Promise<BenchDownloadResult>;
+    benchTakeAway(download: BenchDownloadResult): Promise<BenchSavedFile>;
     /** The browser's own ceiling: the same body read and thrown away, no disk. */
     benchFetchOnly(url: string): Promise<number>;
   }
@@ -60,13 +69,16 @@ window.benchDownload = async (url) => {
     allowCellular: true,
   });
   const status = await ended;
-  const milliseconds = performance.now() - started;
+  return { status, milliseconds: performance.now() - started, taskId: taskId ?? '', savedDir };
+};
 
+window.benchTakeAway = async ({ taskId, savedDir }) => {
   const root = await navigator.storage.getDirectory();
   const folder = await root.getDirectoryHandle(savedDir);
-  const bytesOnDisk = (await (await folder.getFileHandle('File_1.bin')).getFile()).size;
+  const file = await (await folder.getFileHandle('File_1.bin')).getFile();
+  const saved = { bytesOnDisk: file.size, digest: await streamDigest(file.stream()) };
   // The file goes with its task, so that the runs do not fill the disk.
-  await manager.remove(taskId ?? '', true);
+  await manager.remove(taskId, true);
   await root.removeEntry(savedDir, { recursive: true });
-  return { status, milliseconds, bytesOnDisk };
+  return saved;
 };

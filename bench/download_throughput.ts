@@ -3,20 +3,22 @@
  * in headless Chromium and, in the same run, by curl, wget and aria2c writing to the same file
  * system as the browser's profile: the throughputs, the manager's ratio to curl, and the browser's
  * memory growth, at each size asked for (median and spread over a few runs), then once over a line
- * of a phone's speed.
+ * of a phone's speed. Every file downloaded must hold the server's bytes (their digest is checked).
  *
  * BENCH_MIB: the sizes in MiB, comma-separated (default 256,1024). BENCH_RUNS: runs per size
  * (default 3).
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createReadStream, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { Readable } from 'node:stream';
 import { chromium, type Page } from 'playwright';
 import { createServer } from 'vite';
 import { findChromium } from '../scripts/chromium';
 import type { BenchDownloadResult } from './download_page';
-import { startLargeFileServer, type LargeFileServer } from './large_file_server';
+import { streamDigest } from './file_digest';
+import { fileBytes, startLargeFileServer, type LargeFileServer } from './large_file_server';
 
 const mebibyte = 1024 * 1024;
 
@@ -33,6 +35,18 @@ const runs = numbersFrom(process.env.BENCH_RUNS, [3])[0] ?? 3;
 const warmUps = 2;
 /** A line of a fast phone network: the manager should keep up with it, not lead it. */
 const line = { size: 128 * mebibyte, rate: 40 * mebibyte };
+
+const expectedDigests = new Map<number, Promise<string>>();
+
+/** Fails the benchmark when a downloaded file does not hold the bytes the server sent. */
+async function checkDigest(who: string, digest: string, size: number): Promise<void> {
+  let expected = expectedDigests.get(size);
+  if (!expected) {
+    expected = streamDigest(fileBytes(size));
+    expectedDigests.set(size, expected);
+  }
+  if (digest !== (await expected)) throw new Error(`${who} saved other bytes than the server sent`);
+}
 
 /** Resident memory of a process and all its descendants, in bytes. */
 function treeRss(rootPid: number): number {
@@ -120,9 +134,14 @@ async function toolThroughput(tool: Tool, url: string, size: number, folder: str
     if (status !== 0) break;
   }
   const seconds = (performance.now() - started) / 1000;
-  rmSync(target, { force: true });
-  if (status !== 0) return null;
-  return size / seconds;
+  try {
+    if (status !== 0) return null;
+    const file = Readable.toWeb(createReadStream(target)) as ReadableStream<Uint8Array>;
+    await checkDigest(tool, await streamDigest(file), size);
+    return size / seconds;
+  } finally {
+    rmSync(target, { force: true });
+  }
 }
 
 interface Sample {
@@ -159,11 +178,13 @@ async function managerRun(
   );
   clearInterval(sampler);
   await cdp.detach();
-  if (result.status !== 3 || result.bytesOnDisk !== size) {
+  const saved = await page.evaluate((download) => window.benchTakeAway(download), result);
+  if (result.status !== 3 || saved.bytesOnDisk !== size) {
     throw new Error(
-      `The download ended ${result.status} with ${result.bytesOnDisk} of ${size} bytes`,
+      `The download ended ${result.status} with ${saved.bytesOnDisk} of ${size} bytes`,
     );
   }
+  await checkDigest('The download manager', saved.digest, size);
   return { throughput: size / (result.milliseconds / 1000), growth: peakRss - idleRss, peakHeap };
 }
 
@@ -269,10 +290,9 @@ async function run(): Promise<void> {
     // The first large files of a fresh profile are written far slower: two of the largest size go
     // first, unmeasured.
     for (let i = 0; i < warmUps; i++) {
-      await page.evaluate(
-        (url) => window.benchDownload(url),
-        files.url(Math.max(...sizesMib) * mebibyte),
-      );
+      const url = files.url(Math.max(...sizesMib) * mebibyte);
+      const download = await page.evaluate((address) => window.benchDownload(address), url);
+      await page.evaluate((done) => window.benchTakeAway(done), download);
     }
 
     for (const mib of sizesMib) {

@@ -33,9 +33,32 @@ export async function startLargeFileServer(): Promise<LargeFileServer> {
   };
 }
 
-function serve(): void {
+/** The block that every file is made of, repeated and cut at the file's length. */
+function fileBlock(): Buffer {
   const block = Buffer.alloc(1024 * 1024);
   for (let i = 0; i < block.length; i++) block[i] = (i * 31 + (i >>> 8) * 7) & 0xff;
+  return block;
+}
+
+/** The bytes of the file of `size` bytes, as the server sends them. */
+export function fileBytes(size: number): ReadableStream<Uint8Array> {
+  const block = fileBlock();
+  let sent = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (sent >= size) {
+        controller.close();
+        return;
+      }
+      const chunk = block.subarray(0, Math.min(block.length, size - sent));
+      sent += chunk.length;
+      controller.enqueue(new Uint8Array(chunk));
+    },
+  });
+}
+
+function serve(): void {
+  const block = fileBlock();
   const server = createServer((request, response) => {
     const query = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams;
     const size = Number(query.get('size'));

@@ -9,6 +9,7 @@ import { downloadThroughput } from './download_throughput';
 import { formatListsBench, runListsBench } from './lists_bench';
 import { lookupTimes } from './lookup_times';
 import { mergeBench } from './merge_bench';
+import { startTimes } from './start_times';
 
 interface Benchmark {
   readonly name: string;
@@ -30,6 +31,7 @@ const benchmarks: readonly Benchmark[] = [
   scaleBench,
   lookupTimes,
   mergeBench,
+  startTimes,
 ];
 
 const names = benchmarks.map((benchmark) => benchmark.name);

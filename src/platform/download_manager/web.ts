@@ -19,7 +19,7 @@ export interface WebDownloadManagerSettings {
   readonly partialFolder: string;
   readonly retry?: Partial<RetryPolicy>;
   readonly connectivity?: Connectivity;
-  /** The buffers of each transfer; a failed read loses what one of them gathered, asked again. */
+  /** The buffers each transfer reads the network into on its way to the file. */
   readonly transferBuffers?: TransferBuffers;
   /**
    * Where the downloads go on once the app is closed, hidden a while, or about to be discarded;

@@ -9,7 +9,10 @@ export interface SyncAccessHandle {
 
 export interface MovableFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  /** "readwrite-unsafe": other handles of that mode may be open on the file at the same time. */
+  createSyncAccessHandle(options?: {
+    mode?: 'readwrite' | 'read-only' | 'readwrite-unsafe';
+  }): Promise<SyncAccessHandle>;
 }
 
 /** A path that would step out of its folder. */

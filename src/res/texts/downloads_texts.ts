@@ -30,6 +30,7 @@ export const downloadsTexts = {
     missing: 'File not found',
     picture: 'Picture',
   },
+  deleteFailed: 'The file could not be deleted. Try again.',
   deleteDialog: {
     title: 'Confirm',
     question: 'Would you like to delete or clear this file?',

@@ -66,7 +66,10 @@ function useDownloadStart(closeOnDownload: boolean): (link: LinkModel) => void {
         await AdsService.showInterstitialAd();
         // An address that is not a web address is never handed to the download manager.
         const taskId = isWebAddress(link.url)
-          ? await service.requestDownload(link).catch(() => null)
+          ? await service.requestDownload(link).catch((error: unknown) => {
+              console.error('The download could not be started:', error);
+              return null;
+            })
           : null;
         if (!closedSheet && !shown.live) return;
         if (taskId) Utils.successSnackBar(context);

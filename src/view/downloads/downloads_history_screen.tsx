@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { DownloadTask } from '../../platform/download_manager/types';
 import { downloadsTexts } from '../../res/texts/downloads_texts';
 import { DownloadService } from '../../view_model/services/download_service';
 import { DownloadsHistoryItem } from './download_history_item';
 import { clearOfCenterButton, DownloadsScreenFrame } from './downloads_screen_frame';
+import { useTaskDelete } from './use_task_delete';
 import { useTaskReads } from './use_task_reads';
 import { WindowedList } from './windowed_list';
 
@@ -25,16 +25,7 @@ export function DownloadsHistoryScreen({ routeName }: { routeName: string }) {
 
   useEffect(() => getDownloadsHistory(), [getDownloadsHistory]);
 
-  // Also after a failed removal: the reread shows the tile again.
-  const onDelete = useCallback(
-    (task: DownloadTask, deleteContent: boolean) => {
-      void downloadService
-        .delete(task, { deleteContent })
-        .catch(() => undefined)
-        .then(getDownloadsHistory);
-    },
-    [downloadService, getDownloadsHistory],
-  );
+  const onDelete = useTaskDelete(downloadService, getDownloadsHistory);
 
   return (
     <DownloadsScreenFrame

@@ -328,6 +328,23 @@ describe('removing', () => {
     expect(rows().getByText('Image_2.jpg')).toBeInTheDocument();
   });
 
+  it('that fails says so, logs why, and shows the task again', async () => {
+    const kept = task({ status: paused, progress: 60, fileName: 'Video_3.mp4' });
+    await openWith(kept);
+    vi.spyOn(manager, 'remove').mockRejectedValueOnce(new Error('The file is in use.'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Video_3.mp4' }));
+    await settle();
+    expect(screen.getByText('The file could not be deleted. Try again.')).toBeInTheDocument();
+    expect(logged).toHaveBeenCalledWith(
+      `The download ${kept.taskId} could not be deleted:`,
+      new Error('The file is in use.'),
+    );
+    expect(reads()).toBe(2);
+    expect(rows().getByText('Video_3.mp4')).toBeInTheDocument();
+    logged.mockRestore();
+  });
+
   it('of the last task leaves the empty text', async () => {
     await openWith(task({ taskId: 'z9', status: failed, fileName: null }));
     fireEvent.click(screen.getByRole('button', { name: 'Remove File_z9' }));

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
 import { facility } from '../../platform';
-import type { DownloadTask } from '../../platform/download_manager/types';
 import { AppBannerAd } from '../../res/components/app_banner_ad';
 import { downloadsTexts } from '../../res/texts/downloads_texts';
 import { useScreenContext } from '../../toolkit';
@@ -9,6 +8,7 @@ import { DownloadService } from '../../view_model/services/download_service';
 import { PreviewStillsScope } from '../video_player_helpers/network_video_player';
 import { DownloadItem, downloadItemHeight } from './download_item';
 import { DownloadsScreenFrame } from './downloads_screen_frame';
+import { useTaskDelete } from './use_task_delete';
 import { useTaskReads } from './use_task_reads';
 import { WindowedList } from './windowed_list';
 
@@ -44,16 +44,7 @@ export function DownloadsListScreen({ routeName }: { routeName: string }) {
     };
   }, [_getDownloadTasks]);
 
-  // Also after a failed remove: the reread shows the task again.
-  const onDelete = useCallback(
-    (task: DownloadTask) => {
-      void downloadService
-        .delete(task)
-        .catch(() => undefined)
-        .then(_getDownloadTasks);
-    },
-    [downloadService, _getDownloadTasks],
-  );
+  const onDelete = useTaskDelete(downloadService, _getDownloadTasks);
 
   // The rows' video stills are made once per opening of the screen, and kept while it is open.
   return (

@@ -118,7 +118,9 @@ export class FirebaseMessagingService {
     this.messaging.onBackgroundMessage(handleBackgroundMessage);
     this.messaging.onMessage((message) => {
       // A picture that cannot be fetched ends this message's handling: it is not shown.
-      this._showForegroundMessage(message).catch(() => undefined);
+      this._showForegroundMessage(message).catch((error: unknown) =>
+        console.warn('A push message could not be shown:', error),
+      );
     });
   }
 

@@ -3,10 +3,17 @@
  * hold: they write straight into the file, so the bytes survive a reload and a resume can use them.
  */
 import type { MovableFileHandle, SyncAccessHandle } from '../../opfs/opfs';
-import type { WriterReply, WriterRequest } from './opfs_writer_protocol';
+import {
+  WriterCalls,
+  type FlusherRequest,
+  type WriterReply,
+  type WriterRequest,
+} from './opfs_writer_protocol';
 
 interface OpenFile {
   readonly handle: SyncAccessHandle;
+  /** Whether the flusher holds the file too; where it cannot, flushes run here, between writes. */
+  readonly flushedBeside: boolean;
   size: number;
 }
 
@@ -25,6 +32,48 @@ const scope = globalThis as unknown as Replier & {
   addEventListener(type: 'message', listener: (event: MessageEvent<WriterRequest>) => void): void;
 };
 
+/**
+ * A flush waits for the disk, and a write made meanwhile would wait with it: flushes run in a
+ * worker of their own, so that the network's bytes go on reaching the file while the disk syncs.
+ */
+let flusher: WriterCalls<FlusherRequest> | undefined;
+
+function flusherCalls(): WriterCalls<FlusherRequest> {
+  if (flusher) return flusher;
+  const worker = new Worker(new URL('./opfs_flusher.worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  const calls = new WriterCalls<FlusherRequest>((request, transfer) =>
+    worker.postMessage(request, transfer),
+  );
+  worker.addEventListener('message', (event: MessageEvent<WriterReply>) =>
+    calls.answer(event.data),
+  );
+  flusher = calls;
+  return calls;
+}
+
+/** Opens the file for writing, and for flushing beside the writes where the browser allows both. */
+async function openFile(fileId: number, handle: MovableFileHandle): Promise<OpenFile> {
+  const shared = await handle.createSyncAccessHandle({ mode: 'readwrite-unsafe' }).then(
+    async (access) => {
+      const flushedBeside = await flusherCalls()
+        .call({ op: 'open', fileId, handle })
+        .then(
+          () => true,
+          () => false,
+        );
+      return { handle: access, flushedBeside };
+    },
+    () => null,
+  );
+  const { handle: access, flushedBeside } = shared ?? {
+    handle: await handle.createSyncAccessHandle(),
+    flushedBeside: false,
+  };
+  return { handle: access, flushedBeside, size: access.getSize() };
+}
+
 function fileOf(fileId: number): OpenFile {
   const file = files.get(fileId);
   if (!file) throw new Error('The partial file is not open.');
@@ -34,8 +83,7 @@ function fileOf(fileId: number): OpenFile {
 async function perform(request: WriterRequest): Promise<number> {
   switch (request.op) {
     case 'open': {
-      const handle = await (request.handle as MovableFileHandle).createSyncAccessHandle();
-      const file = { handle, size: handle.getSize() };
+      const file = await openFile(request.fileId, request.handle as MovableFileHandle);
       files.set(request.fileId, file);
       return file.size;
     }
@@ -58,7 +106,9 @@ async function perform(request: WriterRequest): Promise<number> {
     }
     case 'flush': {
       const file = fileOf(request.fileId);
-      file.handle.flush();
+      // What was written before this request is in the file: the flusher's sync covers it.
+      if (file.flushedBeside) await flusherCalls().call({ op: 'flush', fileId: request.fileId });
+      else file.handle.flush();
       return file.size;
     }
     case 'close': {
@@ -66,6 +116,8 @@ async function perform(request: WriterRequest): Promise<number> {
       files.delete(request.fileId);
       file?.handle.flush();
       file?.handle.close();
+      // The file can be moved or written by others only once no handle holds it.
+      if (file?.flushedBeside) await flusherCalls().call({ op: 'close', fileId: request.fileId });
       return file?.size ?? 0;
     }
     case 'connect':

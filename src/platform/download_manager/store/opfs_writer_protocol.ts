@@ -10,6 +10,12 @@ export type WriterRequest = { readonly callId: number; readonly fileId: number }
   | { readonly op: 'connect'; readonly port: MessagePort }
 );
 
+/** Messages from the writer worker to the worker that flushes its files beside it. */
+export type FlusherRequest = { readonly callId: number; readonly fileId: number } & (
+  | { readonly op: 'open'; readonly handle: FileSystemFileHandle }
+  | { readonly op: 'flush' | 'close' }
+);
+
 export type WriterReply =
   | {
       readonly callId: number;
@@ -19,8 +25,8 @@ export type WriterReply =
     }
   | { readonly callId: number; readonly ok: false; readonly error: string };
 
-/** One side's calls to the writer over a port, matched to their answers. */
-export class WriterCalls {
+/** One side's calls to a worker over a port, matched to their answers. */
+export class WriterCalls<Request extends { readonly callId: number } = WriterRequest> {
   private nextCallId = 1;
   private readonly pending = new Map<
     number,
@@ -30,10 +36,15 @@ export class WriterCalls {
     }
   >();
 
-  constructor(private readonly post: (request: WriterRequest, transfer: Transferable[]) => void) {}
+  constructor(
+    private readonly post: (
+      request: DistributiveOmit<Request, 'callId'> & { readonly callId: number },
+      transfer: Transferable[],
+    ) => void,
+  ) {}
 
   call(
-    message: DistributiveOmit<WriterRequest, 'callId'>,
+    message: DistributiveOmit<Request, 'callId'>,
     transfer: Transferable[] = [],
   ): Promise<{ size: number; buffer?: ArrayBuffer }> {
     const callId = this.nextCallId++;

@@ -202,7 +202,10 @@ export class SqliteTaskTable implements TaskTable {
     if (fields.every((field) => deferrableFields.has(field))) {
       this.deferred ??= setTimeout(() => {
         this.deferred = undefined;
-        this.save().catch(() => undefined);
+        // The next save writes the same progress again; until then the loss is only logged.
+        this.save().catch((error: unknown) =>
+          console.error("The downloads' progress could not be saved:", error),
+        );
       }, deferredSaveMs);
       return Promise.resolve();
     }

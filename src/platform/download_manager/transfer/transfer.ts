@@ -55,11 +55,6 @@ export const defaultTransferBuffers: TransferBuffers = { bytes: 4 * 1024 * 1024,
 const landingBytes = 1024 * 1024;
 /** A slow line still gets its bytes to disk (and its progress shown) this often. */
 const writeBatchMaxAgeMs = 500;
-/**
- * The written bytes are made durable every so many buffers, while the network goes on filling the
- * others: the flush before a download is called complete then has little left to do.
- */
-const flushEveryBuffers = 8;
 
 const retryableStatuses = new Set([408, 425, 429, 500, 502, 503, 504]);
 /** The statuses whose Retry-After says when the server will take the request again. */
@@ -143,14 +138,16 @@ class BufferPool {
 
 /**
  * Hands full buffers to the file without waiting, a few at once, and takes them back for refilling
- * as their writes end; flushes the file every few buffers. The first failed write or flush
- * surfaces at the next buffer taken, or at drain.
+ * as their writes end. The written bytes are made durable all along, one flush after the other,
+ * while the network goes on filling buffers: the flush before a download is called complete then
+ * has little left to do, and a slow disk is asked no more often than it can sync. The first failed
+ * write or flush surfaces at the next buffer taken, or at drain.
  */
 class PooledWrites {
   private readonly pool: BufferPool;
   private readonly pending = new Set<Promise<void>>();
   private failure: { readonly error: unknown } | null = null;
-  private writesSinceFlush = 0;
+  private flushing = false;
 
   constructor(
     private readonly file: PartialFile,
@@ -180,10 +177,14 @@ class PooledWrites {
         },
       ),
     );
-    this.writesSinceFlush += 1;
-    if (this.writesSinceFlush === flushEveryBuffers) {
-      this.writesSinceFlush = 0;
-      this.track(this.file.flush());
+    if (!this.flushing) {
+      this.flushing = true;
+      // Comes after the append just made, so the flush covers it.
+      this.track(
+        this.file.flush().finally(() => {
+          this.flushing = false;
+        }),
+      );
     }
   }
 

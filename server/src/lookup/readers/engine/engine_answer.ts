@@ -73,7 +73,7 @@ interface Candidate {
   readonly bitrate?: number;
   readonly size?: StatedSize;
   readonly headers?: CarriedHeaders;
-  /** The engine's name for a direct format, by which it is found again. */
+  /** The engine's name for the format ("22"; "137+140" for parts joined), by which it is found again. */
   readonly formatId?: string;
 }
 
@@ -257,15 +257,23 @@ function mergedCandidates(formats: readonly Json[], direct: readonly Candidate[]
   const offeredHeights = new Set(
     direct.filter((file) => file.kind === 'video' && file.height).map((file) => file.height!),
   );
-  return pairStreams(streams, offeredHeights).map((offer) => ({
-    url: recipeTarget(offer.recipe),
-    kind: 'video',
-    extension: offer.recipe.container,
-    width: offer.width,
-    height: offer.height,
-    ...(offer.size ? { size: offer.size } : {}),
-    ...(offer.headers ? { headers: offer.headers } : {}),
-  }));
+  const idOf = (url: string) =>
+    text(formats.find((format) => webAddress(format.url) === url)?.format_id);
+  return pairStreams(streams, offeredHeights).map((offer) => {
+    // The engine's own name for a joined quality: its parts' names ("137+140").
+    const ids = offer.recipe.parts.map((part) => idOf(part.url));
+    const formatId = ids.every((id) => id !== undefined) ? ids.join('+') : undefined;
+    return {
+      url: recipeTarget(offer.recipe),
+      kind: 'video',
+      extension: offer.recipe.container,
+      width: offer.width,
+      height: offer.height,
+      ...(offer.size ? { size: offer.size } : {}),
+      ...(offer.headers ? { headers: offer.headers } : {}),
+      ...(formatId ? { formatId } : {}),
+    };
+  });
 }
 
 /** How a direct format is found again: its post and the engine's name and exact size for it. */

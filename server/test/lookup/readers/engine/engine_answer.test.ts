@@ -112,6 +112,18 @@ describe("the engine's formats, found again", () => {
     expect(files[0]?.origin?.post).toBe(post);
   });
 
+  it('names a joined quality by its parts, as the engine does', () => {
+    const files = engineAnswerToPost(answer('split-streams.json'), { merging: true, post }).post
+      .files;
+    expect(files.map((file) => file.origin?.formatId).slice(0, 5)).toEqual([
+      '402+140',
+      '313+251',
+      '271+251',
+      '137+140',
+      '22',
+    ]);
+  });
+
   it.each([
     ['a direct file', '22', { url: 'https://cdn.video.example/vid123/720.mp4?sig=5' }],
     ['a manifest, which is no file', 'hls-720', undefined],
