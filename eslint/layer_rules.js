@@ -34,6 +34,13 @@ export const layerRules = [
       'Only the route table (src/utils/routes.tsx) puts screens and popups together: open a screen or a popup by its name (navigator.pushNamed with a RouteNames or PopupNames entry).',
   },
   {
+    name: 'shared components take data and callbacks',
+    from: ['src/res/'],
+    to: ['src/view_model/services/', 'src/repository/', 'src/data/'],
+    message:
+      'Shared components take data and callbacks, not services: give the component a prop (a callback such as onShare, or the data it shows) and pass the service from the screen that renders it.',
+  },
+  {
     name: 'views reach the platform through services',
     from: ['src/view/', 'src/res/'],
     to: ['src/platform', 'src/platform/index'],

@@ -53,6 +53,12 @@ describe('the floors of the code', () => {
       'screens come from the route table',
     ],
     [
+      'a shared component calling a service',
+      'src/res/components/probe.tsx',
+      "import { PromotionService } from '../../view_model/services/promotion_service';",
+      'shared components take data and callbacks',
+    ],
+    [
       'a screen calling the platform itself',
       'src/view/main/probe.tsx',
       "import { facility } from '../../platform';",

@@ -7,6 +7,8 @@ import { AppBottomNavigationBar } from '../res/components/app_bottom_navigation_
 import { AppCenterButton } from '../res/components/app_center_button';
 import { ScreenWithDrawer } from '../res/components/drawer_scope';
 import { MyAppDrawer } from '../res/components/my_app_drawer';
+import { promotionActions } from '../view/main/promotion';
+import { AdsService } from '../view_model/services/ads_service';
 import {
   ModelProvider,
   NavigatorKey,
@@ -42,7 +44,7 @@ function MainScreen({
       <Box sx={{ flex: 1, overflow: 'auto', p: 2, display: 'grid', gap: 2, alignContent: 'start' }}>
         <Typography>{`${title} content`}</Typography>
         {Array.from({ length: banners }, (_, index) => (
-          <AppBannerAd key={index} />
+          <AppBannerAd key={index} createBanner={AdsService.createBannerAd} />
         ))}
       </Box>
       <AppBottomNavigationBar currentRoute={route} />
@@ -93,11 +95,11 @@ export interface ChromeApp {
 export function renderChromeApp(options: ChromeAppOptions = {}): ChromeApp {
   const screens: Record<string, () => ReactNode> = {
     [RouteNames.home]: () => (
-      <ScreenWithDrawer drawer={<MyAppDrawer />}>
+      <ScreenWithDrawer drawer={<MyAppDrawer promotion={promotionActions} />}>
         <MainScreen
           route={RouteNames.home}
           title="Corvanta"
-          bar={myAppBar('Corvanta', { actions: true })}
+          bar={myAppBar('Corvanta', { onShare: promotionActions.share })}
           banners={options.homeBanners ?? 1}
         />
       </ScreenWithDrawer>

@@ -7,6 +7,7 @@ import { FakeAdSdk } from '../../test/fake_ad_sdk';
 import { NavigatorKey, PageRoute, ToolkitApp, appTheme } from '../../toolkit';
 import { RouteNames } from '../../utils/route_names';
 import { myAppBar, type AppBarOptions } from './app_bar';
+import { promotionActions } from '../../view/main/promotion';
 
 /** One screen with nothing but the bar, first on the stack. */
 function renderBar(options: AppBarOptions) {
@@ -32,8 +33,12 @@ beforeEach(() => {
 
 describe('myAppBar', () => {
   it.each<[string, AppBarOptions, string[]]>([
-    ['share wins over country', { actions: true, selectCountry: true }, ['Share']],
-    ['share', { actions: true }, ['Share']],
+    [
+      'share wins over country',
+      { onShare: promotionActions.share, selectCountry: true },
+      ['Share'],
+    ],
+    ['share', { onShare: promotionActions.share }, ['Share']],
     ['country', { selectCountry: true, onSelectCountryPress: () => undefined }, ['Select country']],
     ['nothing', {}, []],
   ])('shows at most one action: %s', (_, options, expected) => {
@@ -64,7 +69,7 @@ describe('myAppBar', () => {
         return Promise.resolve('shared');
       },
     });
-    renderBar({ actions: true });
+    renderBar({ onShare: promotionActions.share });
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await waitFor(() => expect(shared).toHaveLength(1));
     expect(shared[0]!.subject).toBe('Share Corvanta');

@@ -4,14 +4,13 @@ import PinDropRoundedIcon from '@mui/icons-material/PinDropRounded';
 import ShareIcon from '@mui/icons-material/Share';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useListenable, useScreenContext } from '../../toolkit';
-import { PromotionService } from '../../view_model/services/promotion_service';
+import { useListenable, useScreenContext, type ScreenContext } from '../../toolkit';
 import { useScreenDrawer } from './drawer_scope';
 import { menuTexts } from '../texts/menu_texts';
 
 export interface AppBarOptions {
-  /** Show the share action. Wins over `selectCountry`. */
-  readonly actions?: boolean;
+  /** Show the share action, which does this. Wins over `selectCountry`. */
+  readonly onShare?: (context: ScreenContext) => void;
   /** Show the country action. */
   readonly selectCountry?: boolean;
   /** What the country action does; without it the icon is shown and does nothing. */
@@ -25,7 +24,7 @@ export function myAppBar(title: string, options: AppBarOptions = {}): ReactNode 
 
 function MyAppBar({
   title,
-  actions = false,
+  onShare,
   selectCountry = false,
   onSelectCountryPress,
 }: AppBarOptions & { title: string }) {
@@ -53,8 +52,8 @@ function MyAppBar({
           {title}
         </Typography>
         <Box sx={{ justifySelf: 'end' }}>
-          {actions ? (
-            <ShareAction />
+          {onShare ? (
+            <ShareAction onShare={onShare} />
           ) : selectCountry ? (
             <IconButton color="inherit" aria-label="Select country" onClick={onSelectCountryPress}>
               <PinDropRoundedIcon sx={{ color: 'common.white' }} />
@@ -86,14 +85,10 @@ function LeadingButton() {
   );
 }
 
-function ShareAction() {
+function ShareAction({ onShare }: { onShare: (context: ScreenContext) => void }) {
   const context = useScreenContext();
   return (
-    <IconButton
-      color="inherit"
-      aria-label={menuTexts.share}
-      onClick={() => void PromotionService.shareMyApp(context)}
-    >
+    <IconButton color="inherit" aria-label={menuTexts.share} onClick={() => onShare(context)}>
       <ShareIcon />
     </IconButton>
   );

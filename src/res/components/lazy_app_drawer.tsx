@@ -3,6 +3,7 @@ import { LazyPart, useLazyPart, useScreenContext } from '../../toolkit';
 import { Utils } from '../../utils/utils';
 import { crashTexts } from '../texts/crash_texts';
 import { useScreenDrawer } from './drawer_scope';
+import type { PromotionActions } from './promotion_actions';
 
 const appDrawer = new LazyPart(() => import('./my_app_drawer').then((m) => m.MyAppDrawer));
 
@@ -15,7 +16,7 @@ export function prefetchAppDrawer(): void {
  * The side menu (`MyAppDrawer`), drawn once its code is here: the first screen does without it
  * until the menu is opened.
  */
-export function LazyAppDrawer() {
+export function LazyAppDrawer({ promotion }: { promotion: PromotionActions }) {
   const drawer = useScreenDrawer();
   const context = useScreenContext();
   const close = drawer?.close;
@@ -28,5 +29,5 @@ export function LazyAppDrawer() {
     [close, context],
   );
   const MyAppDrawer = useLazyPart(appDrawer, drawer?.isOpen ?? false, failed);
-  return MyAppDrawer ? <MyAppDrawer /> : null;
+  return MyAppDrawer ? <MyAppDrawer promotion={promotion} /> : null;
 }

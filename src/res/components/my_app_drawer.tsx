@@ -27,7 +27,7 @@ import {
   type ScreenContext,
 } from '../../toolkit';
 import { RouteNames } from '../../utils/route_names';
-import { PromotionService } from '../../view_model/services/promotion_service';
+import type { PromotionActions } from './promotion_actions';
 import { useScreenDrawer, type DrawerControl } from './drawer_scope';
 import { menuTexts } from '../texts/menu_texts';
 
@@ -57,6 +57,7 @@ export function menuItem(
 export function menuItems(
   context: ScreenContext,
   drawer: DrawerControl,
+  promotion: PromotionActions,
   returnTo: { row: string | null; opened: (row: string) => void } = {
     row: null,
     opened: () => undefined,
@@ -76,8 +77,8 @@ export function menuItems(
     push(menuTexts.myDownloads, RouteNames.myDownloads, FolderRoundedIcon),
     <Divider key="divider" sx={{ my: 1 }} />,
     push(menuTexts.quickGuide, RouteNames.onBoarding, HelpCenterRoundedIcon),
-    row(menuTexts.share, ShareRoundedIcon, () => void PromotionService.shareMyApp(context)),
-    row(menuTexts.rateUs, StarRateRoundedIcon, () => void PromotionService.rateUs()),
+    row(menuTexts.share, ShareRoundedIcon, () => promotion.share(context)),
+    row(menuTexts.rateUs, StarRateRoundedIcon, () => promotion.rateUs()),
   ];
 }
 
@@ -110,7 +111,7 @@ function DrawerLogo() {
 }
 
 /** The home screen's side menu: the brand header with the logo, then the rows. */
-export function MyAppDrawer() {
+export function MyAppDrawer({ promotion }: { promotion: PromotionActions }) {
   const drawer = useScreenDrawer();
   const context = useScreenContext();
   const navigator = useListenable(context.navigator);
@@ -144,7 +145,7 @@ export function MyAppDrawer() {
         <DrawerLogo />
       </Box>
       <List disablePadding component="nav" aria-label={menuTexts.sideMenuList}>
-        {menuItems(context, drawer, { row: returnTo, opened: setReturnTo })}
+        {menuItems(context, drawer, promotion, { row: returnTo, opened: setReturnTo })}
       </List>
     </Drawer>
   );

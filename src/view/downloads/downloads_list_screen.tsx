@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { AppBannerAd } from '../../res/components/app_banner_ad';
+import { AdsService } from '../../view_model/services/ads_service';
 import { downloadsTexts } from '../../res/texts/downloads_texts';
 import { useScreenContext } from '../../toolkit';
 import { Utils } from '../../utils/utils';
@@ -65,7 +66,7 @@ export function DownloadsListScreen({ routeName }: { routeName: string }) {
         below={
           <>
             {Utils.verticalSpacer(context, 5)}
-            <AppBannerAd />
+            <AppBannerAd createBanner={AdsService.createBannerAd} />
           </>
         }
       />

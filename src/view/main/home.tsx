@@ -10,6 +10,7 @@ import { AppBottomNavigationBar } from '../../res/components/app_bottom_navigati
 import { AppCenterButton } from '../../res/components/app_center_button';
 import { ScreenWithDrawer } from '../../res/components/drawer_scope';
 import { LazyAppDrawer } from '../../res/components/lazy_app_drawer';
+import { promotionActions } from './promotion';
 import { appName } from '../../res/strings';
 import { homeTexts } from '../../res/texts/home_texts';
 import { AppColors, useScreenContext } from '../../toolkit';
@@ -31,7 +32,7 @@ export const downloadLinksList = new LazyScreen(() =>
 /** Where the main road starts: a post's link, typed, pasted or shared, looked up and its files listed. */
 export function HomeScreen({ routeName }: { routeName: string }) {
   return (
-    <ScreenWithDrawer drawer={<LazyAppDrawer />}>
+    <ScreenWithDrawer drawer={<LazyAppDrawer promotion={promotionActions} />}>
       <HomeContent routeName={routeName} />
     </ScreenWithDrawer>
   );
@@ -113,7 +114,7 @@ function HomeContent({ routeName }: { routeName: string }) {
 
   return (
     <>
-      {myAppBar(appName, { actions: true })}
+      {myAppBar(appName, { onShare: promotionActions.share })}
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 10 }}>
         <Box
           component="form"
@@ -174,7 +175,7 @@ function HomeContent({ routeName }: { routeName: string }) {
         {Utils.verticalSpacer(context, 5)}
         {isLoading ? <Searching /> : downloadLinkModel === null ? <PlaceHolderImage /> : null}
         {Utils.verticalSpacer(context, 5)}
-        <AppBannerAd />
+        <AppBannerAd createBanner={AdsService.createBannerAd} />
         {Utils.verticalSpacer(context, 5)}
         {downloadLinkModel !== null && (
           <LazyScreenView

@@ -103,7 +103,7 @@ export const VideoItem = memo(function VideoItem({
       {showBanner && (
         // The banner takes its own taps; they do not open the sheet.
         <Box onClick={(event) => event.stopPropagation()} sx={{ pb: 1, cursor: 'auto' }}>
-          <AppBannerAd />
+          <AppBannerAd createBanner={AdsService.createBannerAd} />
         </Box>
       )}
     </Card>

@@ -18,7 +18,7 @@ export class AdsService {
   }
 
   /** A new standard banner with a plain request, not yet loading. */
-  static createBannerAd(): BannerAd {
+  static createBannerAd(this: void): BannerAd {
     return facility('adSdk').createBannerAd(
       { adUnitId: appConfig().bannerAdUnitId, size: standardBannerSize },
       AdsService.bannerAdListener,
