@@ -32,6 +32,7 @@ function workerOverTestPage(): Plugin {
  */
 const oneAtATime = [
   'src/platform/clipboard/contract.browser.test.ts',
+  'src/platform/download_manager/store/background_finishing.browser.test.ts',
   'src/platform/local_notifications/contract.browser.test.ts',
   'src/platform/player_screen/contract.browser.test.ts',
   'src/platform/push_messaging/contract.browser.test.ts',

@@ -155,16 +155,9 @@ export function myDownloadsNotificationData(): NotificationOrigin {
   return { origin: 'push', message };
 }
 
-async function announce(
-  ticket: HandOverTicket,
-  outcome: BackgroundOutcome,
-  scope: WorkerScope,
-  notify: boolean,
-): Promise<void> {
-  const message: BackgroundOutcomeMessage = { type: backgroundOutcomeType, taskId: ticket.taskId };
-  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  for (const client of windows) client.postMessage(message);
-  if (!notify || !ticket.showNotification || outcome.kind === 'resume') return;
+/** Tells the user how the download ended, as the manager's own notifications do. */
+async function notifyUser(ticket: HandOverTicket, outcome: BackgroundOutcome, scope: WorkerScope) {
+  if (!ticket.showNotification || outcome.kind === 'resume') return;
   const complete = outcome.kind === 'complete';
   await scope.registration.showNotification(complete ? outcome.fileName : ticket.fileName, {
     body: complete ? downloadNotificationTexts.complete : downloadNotificationTexts.failed,
@@ -182,8 +175,13 @@ async function settle(
 ): Promise<void> {
   // A failed task leaves no partial file; a resumed one keeps what it held.
   if (outcome.kind === 'failed') await deletePartial(ticket).catch(() => undefined);
+  // Shown first: once the outcome is recorded, the user has heard of it. Without the permission
+  // to notify, the outcome is recorded all the same.
+  if (notify) await notifyUser(ticket, outcome, scope).catch(() => undefined);
   await recordOutcome(ticket.outcomes, outcome);
-  await announce(ticket, outcome, scope, notify);
+  const message: BackgroundOutcomeMessage = { type: backgroundOutcomeType, taskId: ticket.taskId };
+  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const client of windows) client.postMessage(message);
 }
 
 /** A download the system fetched whole: onto its partial file, and into place. */

@@ -15,8 +15,10 @@ import type {
 } from '../platform/download_manager/engine/download_engine';
 import { MemoryDownloadManager } from '../platform/download_manager/memory';
 import type { RetryPolicy } from '../platform/download_manager/transfer/retry_policy';
-import { WebDownloadManager } from '../platform/download_manager/web';
-import type { BackgroundFetches } from '../platform/background_fetch/types';
+import {
+  WebDownloadManager,
+  type WebDownloadManagerSettings,
+} from '../platform/download_manager/web';
 
 export const origin = inject('downloadServerOrigin');
 const managers: DownloadEngine[] = [];
@@ -50,14 +52,14 @@ export async function startManager(
   options: Partial<InitializeOptions> = {},
   connectivity?: Connectivity,
   retry: Partial<RetryPolicy> = {},
-  backgroundFetches?: BackgroundFetches,
+  extra: Pick<WebDownloadManagerSettings, 'backgroundFetches' | 'handOverAfterHiddenMs'> = {},
 ): Promise<WebDownloadManager> {
   const manager = new WebDownloadManager({
     databaseName: storage.databaseName,
     partialFolder: storage.partialFolder,
     retry: { ...quickRetries, ...retry },
     ...(connectivity ? { connectivity } : {}),
-    ...(backgroundFetches ? { backgroundFetches } : {}),
+    ...extra,
   });
   managers.push(manager);
   await manager.initialize({ debug: false, handOffToBrowser: false, ...options });

@@ -36,19 +36,44 @@ function ffmpegEnvironment(): NodeJS.ProcessEnv {
   return { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8' };
 }
 
-/** ffmpeg's version ("5.1.9-0+deb12u1"), or nothing when it is missing or broken. */
-export function ffmpegVersion(program: string, timeoutMs = 15_000): Promise<string | undefined> {
+/** What ffmpeg prints for `args`, or nothing when it is missing, broken or fails. */
+function ffmpegOutput(
+  program: string,
+  args: string[],
+  timeoutMs: number,
+): Promise<string | undefined> {
   return new Promise((resolve) => {
     execFile(
       program,
-      ['-hide_banner', '-version'],
-      { timeout: timeoutMs, maxBuffer: 64 * 1024, env: ffmpegEnvironment(), killSignal: 'SIGKILL' },
-      (error, stdout) => {
-        const version = /^ffmpeg version (\S{1,60})/.exec(String(stdout))?.[1];
-        resolve(error ? undefined : version);
+      args,
+      {
+        timeout: timeoutMs,
+        maxBuffer: 256 * 1024,
+        env: ffmpegEnvironment(),
+        killSignal: 'SIGKILL',
       },
+      (error, stdout) => resolve(error ? undefined : String(stdout)),
     );
   });
+}
+
+/** ffmpeg's version ("5.1.9-0+deb12u1"), or nothing when it is missing or broken. */
+export async function ffmpegVersion(
+  program: string,
+  timeoutMs = 15_000,
+): Promise<string | undefined> {
+  const output = await ffmpegOutput(program, ['-hide_banner', '-version'], timeoutMs);
+  return output === undefined ? undefined : /^ffmpeg version (\S{1,60})/.exec(output)?.[1];
+}
+
+/**
+ * Whether this ffmpeg's HLS reader checks the names of pieces against a list of extensions (newer
+ * builds do, to keep local files from being read as pieces), which refuses the pieces of sites
+ * whose addresses have no extension; with only http allowed, that check can be turned off.
+ */
+export async function checksPieceNames(program: string, timeoutMs = 15_000): Promise<boolean> {
+  const output = await ffmpegOutput(program, ['-hide_banner', '-h', 'demuxer=hls'], timeoutMs);
+  return output?.includes('extension_picky') === true;
 }
 
 /**

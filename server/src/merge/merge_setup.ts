@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { join } from 'node:path';
 import type { GuardOptions } from '../net/guarded_client';
 import type { Settings } from '../app/settings';
-import { FfmpegRunner, ffmpegVersion } from './ffmpeg_runner';
+import { checksPieceNames, FfmpegRunner, ffmpegVersion } from './ffmpeg_runner';
 import { MergedDownloads } from './merged_downloads';
 import { Merger } from './merger';
 import { SourceRelay } from './source_relay';
@@ -59,6 +59,7 @@ export async function setUpMerging(
     relay,
     spool,
     maxOutputBytes: settings.spoolMaxBytes,
+    checksPieceNames: await checksPieceNames(program),
     log: (message) => log.info(message),
   });
   const cleaning = setInterval(() => {

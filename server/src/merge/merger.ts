@@ -11,6 +11,8 @@ export interface MergerOptions {
   readonly spool: Spool;
   /** The largest file one merge may write (the spool's cap). */
   readonly maxOutputBytes: number;
+  /** ffmpeg's HLS reader checks the names of pieces, which pieces without an extension fail. */
+  readonly checksPieceNames?: boolean;
   /** Hears why a merge failed (never shown to a user). */
   readonly log?: (message: string) => void;
 }
@@ -35,9 +37,11 @@ export function ffmpegArguments(
   session: RelaySession,
   relayOrigin: string,
   output: string,
-  maxOutputBytes: number,
+  options: Pick<MergerOptions, 'maxOutputBytes' | 'checksPieceNames'>,
 ): string[] {
+  const anyPieceName = ['-allowed_segment_extensions', 'ALL', '-extension_picky', '0'];
   const inputs = recipe.parts.flatMap((part) => [
+    ...(part.shape === 'hls' && options.checksPieceNames ? anyPieceName : []),
     '-protocol_whitelist',
     part.shape === 'hls' ? 'http,tcp,crypto' : 'http,tcp',
     '-http_proxy',
@@ -62,7 +66,7 @@ export function ffmpegArguments(
     '-c',
     'copy',
     '-fs',
-    String(maxOutputBytes),
+    String(options.maxOutputBytes),
     ...(recipe.container === 'mp4' ? ['-movflags', '+faststart'] : []),
     '-f',
     recipe.container,
@@ -100,13 +104,13 @@ export class Merger {
   }
 
   private async make(recipe: MergeRecipe, headers: CarriedHeaders, partPath: string) {
-    const { relay, runner, maxOutputBytes, log } = this.options;
+    const { relay, runner, log } = this.options;
     const session = relay.open(
       headers,
       recipe.parts.map((part) => new URL(part.url)),
     );
     try {
-      await runner.run(ffmpegArguments(recipe, session, relay.origin, partPath, maxOutputBytes));
+      await runner.run(ffmpegArguments(recipe, session, relay.origin, partPath, this.options));
     } catch (error) {
       if (session.refusal !== undefined) {
         log?.(`merge refused: ${session.refusal}`);

@@ -8,11 +8,16 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FfmpegRunner, MergeFailure, ffmpegVersion } from '../../src/merge/ffmpeg_runner';
+import {
+  checksPieceNames,
+  FfmpegRunner,
+  MergeFailure,
+  ffmpegVersion,
+} from '../../src/merge/ffmpeg_runner';
 import type { MergeRecipe } from '../../src/merge/merge_recipe';
 import { Merger, recipeKey } from '../../src/merge/merger';
 import { SourceRelay } from '../../src/merge/source_relay';
@@ -20,6 +25,7 @@ import { Spool } from '../../src/merge/spool';
 import { tempDataDir } from '../support/backend_harness';
 import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
 import { fixtureSeconds, probe, startMediaSite, type MediaSite } from '../support/media_fixtures';
+import { processesWith } from '../support/processes';
 
 /** A server that only counts the requests that reach it. */
 async function startCountingServer() {
@@ -37,6 +43,7 @@ async function startCountingServer() {
 }
 
 const installed = (await ffmpegVersion('ffmpeg')) !== undefined;
+const pieceNames = installed && (await checksPieceNames('ffmpeg'));
 if (!installed && process.env.CI) throw new Error('ffmpeg is not installed.');
 
 /** The settings that ship: a 10 GiB spool, six hours of age. */
@@ -52,17 +59,19 @@ describe.runIf(installed)('merging streams into one file in the spool', () => {
   const refusals: string[] = [];
   const spoolDir = tempDataDir();
 
-  const merger = (spool = new Spool({ folder: join(spoolDir.path, 'spool'), ...shippedSpool })) =>
+  /** The runner's shipped places: two merges at once, eight waiting. */
+  const runner = (timeoutMs = 60_000) =>
+    new FfmpegRunner({ program: 'ffmpeg', timeoutMs, maxRunning: 2, maxQueued: 8 });
+  const merger = (
+    spool = new Spool({ folder: join(spoolDir.path, 'spool'), ...shippedSpool }),
+    ffmpeg = runner(),
+  ) =>
     new Merger({
-      runner: new FfmpegRunner({
-        program: 'ffmpeg',
-        timeoutMs: 60_000,
-        maxRunning: 2,
-        maxQueued: 8,
-      }),
+      runner: ffmpeg,
       relay,
       spool,
       maxOutputBytes: shippedSpool.maxBytes,
+      checksPieceNames: pieceNames,
     });
   const file = (path: string) => ({ url: `${site.origin}/${path}`, shape: 'file' as const });
   const hls = (path: string) => ({ url: `${site.origin}/${path}`, shape: 'hls' as const });
@@ -110,6 +119,11 @@ describe.runIf(installed)('merging streams into one file in the spool', () => {
     [
       'HLS playlists of video pieces and sound pieces into MP4',
       () => ({ container: 'mp4', parts: [hls('hls/video.m3u8?token=a'), hls('hls/audio.m3u8')] }),
+      ['h264', 'aac'],
+    ],
+    [
+      'HLS pieces whose addresses have no extension',
+      () => ({ container: 'mp4', parts: [hls('hls/bare.m3u8'), file('audio-aac.m4a?bare')] }),
       ['h264', 'aac'],
     ],
   ])(
@@ -214,6 +228,50 @@ describe.runIf(installed)('merging streams into one file in the spool', () => {
     expect(spooled()).toEqual([]);
   });
 
+  it('kills a merge that runs past its time, its whole process group, and keeps nothing of it', async () => {
+    site.hold();
+    try {
+      const recipe: MergeRecipe = {
+        container: 'mp4',
+        parts: [file('video-h264.mp4?held-too-long'), file('audio-aac.m4a')],
+      };
+      // The time limit is shortened: the merge's source never answers.
+      const failure = await merger(undefined, runner(1500))
+        .obtain(recipe, {})
+        .catch((error: unknown) => error);
+      expect((failure as MergeFailure).kind).toBe('timeout');
+      expect(processesWith('held-too-long')).toEqual([]);
+      expect(spooled().filter((name) => !name.endsWith('.lock'))).toEqual([]);
+    } finally {
+      site.release();
+    }
+  });
+
+  it('runs two merges at once, lets eight wait, and tells the next one the server is busy', async () => {
+    site.hold();
+    const shared = merger(undefined, runner());
+    const recipes = Array.from({ length: 11 }, (_, i): MergeRecipe => ({
+      container: 'mp4',
+      parts: [file(`video-h264.mp4?held-queue-${i}`), file(`audio-aac.m4a?queue-${i}`)],
+    }));
+    const outcomes: string[] = [];
+    const makings = recipes.map((recipe) =>
+      shared.obtain(recipe, {}).then(
+        () => outcomes.push('made'),
+        (error: unknown) => outcomes.push(error instanceof MergeFailure ? error.kind : 'other'),
+      ),
+    );
+    try {
+      // Whichever comes last of the eleven is told so at once, while the others wait for the source.
+      await expect.poll(() => outcomes).toEqual(['busy']);
+      await expect.poll(() => processesWith('held-queue-').length).toBe(2);
+    } finally {
+      site.release();
+    }
+    await Promise.all(makings);
+    expect(outcomes.sort()).toEqual(['busy', ...Array<string>(10).fill('made')]);
+  });
+
   describe('hostile playlists are refused, and nothing they name is reached', () => {
     const playlist = (name: string, lines: string[]) => {
       mkdirSync(join(site.folder, 'hostile'), { recursive: true });
@@ -284,6 +342,24 @@ describe.runIf(installed)('merging streams into one file in the spool', () => {
       expect(refusals.length).toBeGreaterThan(refusedBefore);
       expect(bystander.hits).toBe(0);
       expect(spooled().filter((name) => !name.endsWith('.lock'))).toEqual([]);
+    });
+
+    it("refuses, as ffmpeg's proxy, any address outside the relay", async () => {
+      const { port } = new URL(relay.origin);
+      const status = await new Promise<number>((resolve, reject) => {
+        // ffmpeg asks its proxy for an address in full: here one it was never given.
+        const asked = request(
+          { host: '127.0.0.1', port, path: `${bystander.origin}/secret` },
+          (answer) => {
+            answer.resume();
+            resolve(answer.statusCode ?? 0);
+          },
+        );
+        asked.on('error', reject);
+        asked.end();
+      });
+      expect(status).toBe(403);
+      expect(bystander.hits).toBe(0);
     });
 
     it('refuses a playlist where a whole file was expected', async () => {

@@ -1,7 +1,15 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,6 +61,18 @@ export async function makeMediaFixtures(folder: string, size = '320x180'): Promi
       join(folder, 'hls', `${name}.m3u8`),
     ]);
   await Promise.all([hls('video-h264.mp4', 'video'), hls('audio-aac.m4a', 'audio')]);
+  // Some sites name their pieces without an extension.
+  const bare = readFileSync(join(folder, 'hls', 'video.m3u8'), 'utf8')
+    .split('\n')
+    .map((line) => line.replace(/^video(\d+)\.ts$/, 'bare/piece-$1?sig=$1'))
+    .join('\n');
+  mkdirSync(join(folder, 'hls', 'bare'));
+  for (const name of readdirSync(join(folder, 'hls')).filter((file) => /^video\d+\.ts$/.test(file)))
+    copyFileSync(
+      join(folder, 'hls', name),
+      join(folder, 'hls', 'bare', name.replace(/^video(\d+)\.ts$/, 'piece-$1')),
+    );
+  writeFileSync(join(folder, 'hls', 'bare.m3u8'), bare);
 }
 
 /** What ffprobe reads in a file: its duration and its streams' codecs. */
@@ -76,8 +96,10 @@ export interface MediaSite {
   readonly folder: string;
   /** Every path asked for, in order. */
   readonly asked: string[];
-  /** Answers for addresses with "held" in them wait until this is called. */
+  /** Answers for addresses with "held" in them wait until this is called... */
   release(): void;
+  /** ...and from this call on, wait again. */
+  hold(): void;
   close(): Promise<void>;
 }
 
@@ -89,7 +111,11 @@ export async function startMediaSite(
   await prepare(folder);
   const asked: string[] = [];
   let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
+  let released!: Promise<void>;
+  const hold = () => {
+    released = new Promise<void>((resolve) => (release = resolve));
+  };
+  hold();
   const app: FastifyInstance = Fastify({ forceCloseConnections: true });
   app.addHook('onRequest', async (request) => {
     asked.push(request.url);
@@ -110,7 +136,8 @@ export async function startMediaSite(
     hostPort: `127.0.0.1:${port}`,
     folder,
     asked,
-    release,
+    release: () => release(),
+    hold,
     close: async () => {
       release();
       await app.close();

@@ -72,6 +72,8 @@ function asPostgres(program: string, args: readonly string[]): [string, string[]
 
 export interface RunningPostgres {
   readonly port: number;
+  /** The process it runs under, whose descendants are all of its processes. */
+  readonly pid: number;
   /** A new, empty database's address. */
   createDatabase(): Promise<string>;
   stop(): Promise<void>;
@@ -143,6 +145,7 @@ export async function startPostgres(): Promise<RunningPostgres> {
   }
   return {
     port,
+    pid: child.pid!,
     createDatabase: async () => {
       databases += 1;
       const name = `corvanta_${process.pid}_${databases}`;

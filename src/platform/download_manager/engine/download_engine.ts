@@ -520,13 +520,19 @@ export class DownloadEngine implements DownloadManager {
     if (!table || !handOver || this.stopped) return;
     for (const task of table.withStatus(unfinishedStatuses)) {
       if (this.handedOver.has(task.taskId)) continue;
-      const started = handOver.handOver(task, this.heldBytes.get(task.taskId) ?? 0);
+      const heldBytes = this.heldBytes.get(task.taskId) ?? 0;
+      const started = handOver.handOver(task, heldBytes);
       if (started === null) continue;
       this.handedOver.set(task.taskId, () => undefined);
       this.active.get(task.taskId)?.controller.abort();
-      void started.then((taken) => {
-        if (!taken) this.takeBack(table, task.taskId);
-      });
+      // A page that lives on (only frozen, say) follows the fetch from here on.
+      started
+        .then((taken) =>
+          taken
+            ? this.follow(table, task, { heldBytes, totalBytes: task.totalBytes })
+            : this.takeBack(table, task.taskId),
+        )
+        .catch((error: unknown) => this.warn(`${task.taskId} could not be followed`, error));
     }
     // What waits to be saved (the file's length and validator among it) may still reach the disk.
     table.flushed().catch(() => undefined);

@@ -46,10 +46,22 @@ interface UnderWay {
 }
 
 /** A download under way, its first bytes on disk, on a manager that can hand it over. */
-async function underWay(fetches = new MemoryBackgroundFetches()): Promise<UnderWay> {
+async function underWay(
+  fetches = new MemoryBackgroundFetches(),
+  handOverAfterHiddenMs?: number,
+): Promise<UnderWay> {
   const storage = freshStorage();
   const key = crypto.randomUUID();
-  const manager = await startManager(storage, {}, undefined, {}, fetches);
+  const manager = await startManager(
+    storage,
+    {},
+    undefined,
+    {},
+    {
+      backgroundFetches: fetches,
+      ...(handOverAfterHiddenMs === undefined ? {} : { handOverAfterHiddenMs }),
+    },
+  );
   const url = sameOriginFileUrl(key, `size=${size}&faults=trickle:${sentAtOnce}`);
   const progressed = eventOf(manager, (event) => event.progress >= 50);
   const taskId = await manager.enqueue(enqueueOptions(storage, url));
@@ -102,6 +114,23 @@ describe('a download handed over as the page closes', () => {
   });
 });
 
+describe('the page going', () => {
+  function showPage(visibility: DocumentVisibilityState) {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  it.each([
+    ['is closed', () => window.dispatchEvent(new PageTransitionEvent('pagehide'))],
+    ['is frozen before a discard', () => document.dispatchEvent(new Event('freeze'))],
+    ['stays hidden a while', () => showPage('hidden')],
+  ])('hands the download over when it %s', async (_case, leave) => {
+    const { fetches, taskId } = await underWay(undefined, 50);
+    leave();
+    await vi.waitFor(() => expect(handedOver(fetches).ticket?.taskId).toBe(taskId));
+  });
+});
+
 describe('a download handed over while the app was hidden', () => {
   it('goes to the system from the exact length of its file, once its transfer stopped', async () => {
     const { fetches, manager, storage } = await underWay();
@@ -143,7 +172,7 @@ describe('at the next start, a download that was handed over', () => {
     await recordOutcome(outcomes, outcome(taskId));
     fetches.finish(handedOver(fetches).request?.id ?? '');
 
-    const after = await startManager(storage, {}, undefined, {}, fetches);
+    const after = await startManager(storage, {}, undefined, {}, { backgroundFetches: fetches });
     expect(await taskOf(after, taskId)).toMatchObject({ status, fileName });
     await expect(recordedOutcomes(outcomes)).resolves.toEqual([]);
     expect(await requestsOf(key)).toHaveLength(1);
@@ -156,7 +185,7 @@ describe('at the next start, a download that was handed over', () => {
     await recordOutcome(outcomesDatabase(storage.databaseName), { taskId, kind: 'resume', reason });
     fetches.finish(handedOver(fetches).request?.id ?? '');
 
-    const after = await startManager(storage, {}, undefined, {}, fetches);
+    const after = await startManager(storage, {}, undefined, {}, { backgroundFetches: fetches });
     await vi.waitFor(async () => expect((await taskOf(after, taskId))?.status).toBe(3), {
       timeout: 15_000,
     });
@@ -165,7 +194,7 @@ describe('at the next start, a download that was handed over', () => {
 
   it('still running is shown running with its progress, is not started again, and stops when removed', async () => {
     const { storage, fetches, taskId, key, offset } = await closedWithHandOver();
-    const after = await startManager(storage, {}, undefined, {}, fetches);
+    const after = await startManager(storage, {}, undefined, {}, { backgroundFetches: fetches });
     const running = await taskOf(after, taskId);
     expect(running?.status).toBe(DownloadTaskStatus.running);
     expect(running?.progress).toBe(Math.floor((offset * 100) / size));

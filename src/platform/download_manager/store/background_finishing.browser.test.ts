@@ -8,6 +8,7 @@ import {
   type HandOverTicket,
 } from '../engine/background_hand_over';
 import { joinPath, opfsDirectory, opfsFile } from '../../opfs/opfs';
+import { readNotificationOrigin } from '../../service_worker/protocol';
 import { activated, appServiceWorker } from '../../service_worker/registration';
 import { patternBytes } from '../../../test/download_pattern';
 import {
@@ -17,7 +18,10 @@ import {
   sameOriginFileUrl,
   type Storage,
 } from '../../../test/download_manager_harness';
-import { grantBackgroundFetch } from '../../../test/service_worker_devtools';
+import {
+  grantBackgroundFetch,
+  grantNotificationPermission,
+} from '../../../test/service_worker_devtools';
 
 const size = 300_000;
 const held = 120_000;
@@ -29,6 +33,7 @@ beforeAll(async () => {
   if (!registered) throw new Error('The service worker did not register');
   await activated(registered);
   await grantBackgroundFetch();
+  await grantNotificationPermission();
   registration = registered;
 });
 
@@ -54,7 +59,7 @@ interface HandedOver {
 /** A task that held `heldBytes` of the file, handed to the system as the manager hands it. */
 async function handOver(
   params: string,
-  { heldBytes = held, fileName = 'Video_1.mp4' } = {},
+  { heldBytes = held, fileName = 'Video_1.mp4', showNotification = false } = {},
 ): Promise<HandedOver> {
   const storage = freshStorage();
   const key = `worker-${crypto.randomUUID()}`;
@@ -66,7 +71,7 @@ async function handOver(
     fileName,
     partialFolder: storage.partialFolder,
     outcomes: outcomesDatabase(storage.databaseName),
-    showNotification: false,
+    showNotification,
     offset: heldBytes,
     validator: '"v1"',
   };
@@ -151,4 +156,24 @@ describe('the service worker, finishing a download handed over', () => {
     await vi.waitFor(async () => expect(await partialFiles(handed.storage)).toEqual([]));
     expect(await fileBytes(joinPath(handed.storage.savedDir, 'Video_1.mp4'))).toBeNull();
   });
+
+  it.each([
+    ['saved', '', 'Video_1.mp4', 'Download complete'],
+    ['failed', 'faults=status404', 'Video_1.mp4', 'Download failed'],
+  ])(
+    'tells the user the file is %s, and a tap opens My Downloads',
+    async (_case, params, title, body) => {
+      const handed = await handOver(params, { showNotification: true });
+      await outcomeOf(handed);
+      const [shown, ...more] = await registration.getNotifications({
+        tag: `download-${handed.ticket.taskId}`,
+      });
+      expect(more).toEqual([]);
+      expect([shown?.title, shown?.body]).toEqual([title, body]);
+      const origin = readNotificationOrigin(shown?.data);
+      const redirect = origin?.origin === 'push' ? origin.message.data : null;
+      expect(redirect).toEqual({ redirect: JSON.stringify({ to: 'my_downloads_screen' }) });
+      shown?.close();
+    },
+  );
 });

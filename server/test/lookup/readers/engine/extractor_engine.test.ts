@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DownloadLinkModel } from '../../../../../src/model/download_link_model';
 import {
@@ -21,25 +21,12 @@ import { NothingFound } from '../../../../src/lookup/resolved_post';
 import { callApi, listeningBackend } from '../../../support/backend_harness';
 import { failureOf } from '../../../support/engine_failure';
 import { startFixtureServer, type FixtureServer } from '../../../support/fixture_server';
+import { processesWith } from '../../../support/processes';
 
 const program = 'yt-dlp';
 const installed = (await engineVersion(program)) !== undefined;
 if (!installed && process.env.CI)
   throw new Error(`The extractor engine (${program}) is not installed.`);
-
-/** The processes whose command line holds a text, read from /proc. */
-function processesWith(marker: string): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(marker);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 describe.runIf(installed)('the extractor engine, contained by the proxy', () => {
   let site: FixtureServer;
