@@ -58,7 +58,7 @@ export default tseslint.config(
   {
     // Each floor imports its own or the ones beneath (eslint/layer_rules.js); tests may reach across.
     files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/**/fixtures/**'],
     plugins: { corvanta: layerPlugin },
     rules: { 'corvanta/layers': 'error' },
   },

@@ -1,5 +1,6 @@
 // The floors of the code, as lint errors: each rule names who it binds, what they may not import,
-// and what to do instead. Paths are the repository's, without extensions; a folder ends with "/".
+// and what to do instead. Paths are the repository's, without extensions: an entry ending with "/"
+// is a folder and everything in it, any other entry that one module.
 import { dirname, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -33,6 +34,13 @@ export const layerRules = [
       'Only the route table (src/utils/routes.tsx) puts screens and popups together: open a screen or a popup by its name (navigator.pushNamed with a RouteNames or PopupNames entry).',
   },
   {
+    name: 'views reach the platform through services',
+    from: ['src/view/', 'src/res/'],
+    to: ['src/platform', 'src/platform/index'],
+    message:
+      "Views and shared components reach the platform through services: call (or add) a method of a service in src/view_model/services/ that uses facility(), and import only the facility's types from src/platform/.",
+  },
+  {
     name: 'the backend speaks through the protocol',
     from: ['server/src/'],
     to: ['src/'],
@@ -43,7 +51,8 @@ export const layerRules = [
 ];
 
 const withoutExtension = (path) => path.replace(/\.(?:d\.)?[cm]?[jt]sx?$/, '');
-const under = (path, prefixes) => prefixes.some((prefix) => path.startsWith(prefix));
+const under = (path, entries) =>
+  entries.some((entry) => (entry.endsWith('/') ? path.startsWith(entry) : path === entry));
 
 /** The first rule that an import from `file` (repository path) of `target` breaks, if any. */
 export function brokenRule(file, target) {

@@ -53,6 +53,18 @@ describe('the floors of the code', () => {
       'screens come from the route table',
     ],
     [
+      'a screen calling the platform itself',
+      'src/view/main/probe.tsx',
+      "import { facility } from '../../platform';",
+      'views reach the platform through services',
+    ],
+    [
+      'a shared component calling the platform itself',
+      'src/res/components/probe.tsx',
+      "import { facility } from '../../platform/index';",
+      'views reach the platform through services',
+    ],
+    [
       'the backend encoding with an app record',
       'server/src/api/probe.ts',
       "import { VideoModel } from '../../../src/model/Video_model';",
