@@ -96,7 +96,11 @@ async function storeCases(count: number): Promise<string[]> {
       const backend = await startBackendProcess(pgDir, { BACKEND_DATABASE_URL: url });
       try {
         lines.push(
-          ...(await feedCases(backend, `PostgreSQL, ${String(count).padStart(6)} videos`)),
+          ...(await feedCases(
+            backend,
+            `PostgreSQL, ${String(count).padStart(6)} videos`,
+            postgres.pid,
+          )),
         );
       } finally {
         await backend.stop();

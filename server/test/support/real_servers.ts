@@ -174,6 +174,8 @@ export async function startPostgres(): Promise<RunningPostgres> {
 
 export interface RunningRedis {
   readonly url: string;
+  /** The running server's process, while it runs. */
+  readonly pid: number | undefined;
   readonly port: number;
   /** Stops the server, keeping its port for `start`. */
   stop(): Promise<void>;
@@ -195,6 +197,9 @@ export async function startRedis(): Promise<RunningRedis> {
   await start();
   return {
     url: `redis://127.0.0.1:${port}`,
+    get pid() {
+      return child?.pid;
+    },
     port,
     start,
     stop: async () => {
@@ -205,6 +210,7 @@ export async function startRedis(): Promise<RunningRedis> {
 
 export interface RunningHaproxy {
   readonly origin: string;
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
@@ -256,6 +262,7 @@ ${backends.map((backend, index) => `  server b${index} 127.0.0.1:${backend.port}
   }
   return {
     origin: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     stop: async () => {
       await stopped(child);
       rmSync(folder, { recursive: true, force: true });
