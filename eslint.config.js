@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { layerPlugin } from './eslint/layer_rules.js';
 import { platformBoundaryRules } from './eslint/platform_boundary.js';
 
 export default tseslint.config(
@@ -53,5 +54,12 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/sw.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: platformBoundaryRules,
+  },
+  {
+    // Each floor imports its own or the ones beneath (eslint/layer_rules.js); tests may reach across.
+    files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/**/fixtures/**'],
+    plugins: { corvanta: layerPlugin },
+    rules: { 'corvanta/layers': 'error' },
   },
 );

@@ -1,11 +1,21 @@
 /**
- * One stream through the backend's tunnel, as its own process, against the same file fetched directly
- * and through a bare Node proxy, with each proxy's CPU time per GiB. The bare proxy shows what the
- * extra hop costs Node's own HTTP client and server.
+ * One stream through the backend's tunnel, as its own process, against the same file fetched directly,
+ * through a bare Node proxy and through nginx (when installed), over http and over https, with each
+ * relay's CPU time per GiB. The bare proxy shows what the extra hop costs Node's own HTTP client and
+ * server; nginx what a relay every operator knows costs.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,10 +30,14 @@ import {
 } from './bench_processes';
 
 const streamBytes = 1024 ** 3;
+const tlsDir = join(import.meta.dirname, '..', 'server', 'fixtures', 'tls');
+/** The test certificate for 127.0.0.1 that the relays are told to trust. */
+const trustedCertificate = join(tlsDir, 'trusted.crt');
 
 /** How the file host gets the bytes it sends. */
 const sources = {
   disk: 'from a file on disk, read as it is sent',
+  https: 'the same file on disk, over https (TLS between the host and the relay)',
   memory: 'from memory, one block sent over and over (the loopback at its fastest)',
 } as const;
 type Source = keyof typeof sources;
@@ -78,9 +92,11 @@ async function sendFromDisk(file: string, response: ServerResponse): Promise<voi
  * file is in the page cache, as a file a host is asked for often is); at /memory it sends one
  * 1 MiB block again and again, doing no work per byte at all.
  */
-async function startFileHost(file: string): Promise<{ server: Server; origin: string }> {
+async function startFileHost(
+  file: string,
+): Promise<{ servers: Server[]; origin: string; secureOrigin: string }> {
   const block = Buffer.alloc(1024 * 1024, 7);
-  const server = createServer((request, response) => {
+  const answer = (request: IncomingMessage, response: ServerResponse) => {
     response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(streamBytes) });
     if (request.url === '/disk') {
       sendFromDisk(file, response).catch(() => response.destroy());
@@ -95,16 +111,39 @@ async function startFileHost(file: string): Promise<{ server: Server; origin: st
       response.end();
     };
     pump();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+  };
+  const plain = createServer(answer);
+  const secure = createSecureServer(
+    { key: readFileSync(join(tlsDir, 'trusted.key')), cert: readFileSync(trustedCertificate) },
+    answer,
+  );
+  await Promise.all(
+    [plain, secure].map(
+      (server) => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)),
+    ),
+  );
+  const port = (server: Server) => (server.address() as AddressInfo).port;
+  return {
+    servers: [plain, secure],
+    origin: `http://127.0.0.1:${port(plain)}`,
+    secureOrigin: `https://127.0.0.1:${port(secure)}`,
+  };
 }
 
 /** Bytes a second of one download of `url` to nowhere, by curl (so the reader costs little). */
 function curlSpeed(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
     // Not spawnSync: the file host runs in this process and must keep serving.
-    const curl = spawn('curl', ['-s', '-o', '/dev/null', '-w', '%{speed_download}', url]);
+    const curl = spawn('curl', [
+      '-sf',
+      '--cacert',
+      trustedCertificate,
+      '-o',
+      '/dev/null',
+      '-w',
+      '%{speed_download}',
+      url,
+    ]);
     let out = '';
     curl.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     curl.once('error', reject);
@@ -122,6 +161,75 @@ export function cpuSeconds(pid: number, withEndedChildren = false): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
   const children = withEndedChildren ? Number(fields[13]) + Number(fields[14]) : 0;
   return (Number(fields[11]) + Number(fields[12]) + children) / 100;
+}
+
+/**
+ * nginx proxying to the host, tuned as a relay is for large files (large buffers, no temporary
+ * files, no log), one worker; gives its addresses for the plain and the https host and the worker's
+ * process, or nothing when nginx is not installed.
+ */
+async function startNginx(
+  folder: string,
+  hosts: { origin: string; secureOrigin: string },
+): Promise<
+  { plain: string; secure: string; workerPid: number; stop(): Promise<void> } | undefined
+> {
+  if (spawnSync('nginx', ['-v']).status !== 0) return undefined;
+  const [plainPort, securePort] = [await freePort(), await freePort()];
+  const relay = (port: number, upstream: string) => `
+    server {
+      listen 127.0.0.1:${port};
+      location / {
+        proxy_pass ${upstream};
+        proxy_http_version 1.1;
+        proxy_buffer_size 64k;
+        proxy_buffers 16 1m;
+        proxy_busy_buffers_size 2m;
+        proxy_max_temp_file_size 0;
+        # Its check of a name does not match the certificate's IP address; the TLS costs the same.
+        proxy_ssl_verify off;
+      }
+    }`;
+  const config = join(folder, 'nginx.conf');
+  writeFileSync(
+    config,
+    `daemon off;
+worker_processes 1;
+pid ${join(folder, 'nginx.pid')};
+error_log ${join(folder, 'nginx-error.log')} error;
+events { worker_connections 64; }
+http {
+  access_log off;
+  client_body_temp_path ${folder};
+  proxy_temp_path ${folder};
+  ${relay(plainPort, hosts.origin)}
+  ${relay(securePort, hosts.secureOrigin)}
+}
+`,
+  );
+  const child = spawn('nginx', ['-c', config, '-p', folder], { stdio: 'ignore' });
+  let workerPid = 0;
+  for (let tries = 0; workerPid === 0 && tries < 200; tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    try {
+      workerPid = Number(
+        readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(' ')[0],
+      );
+    } catch {
+      workerPid = 0;
+    }
+  }
+  if (!workerPid) throw new Error('nginx did not start its worker');
+  return {
+    plain: `http://127.0.0.1:${plainPort}`,
+    secure: `http://127.0.0.1:${securePort}`,
+    workerPid,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
 async function startPlainProxy(origin: string): Promise<RunningChild> {
@@ -167,9 +275,11 @@ async function tunnelCase(): Promise<string[]> {
   const file = join(dataDir, 'file.mp4');
   writeStreamFile(file);
   const host = await startFileHost(file);
+  const nginx = await startNginx(dataDir, host);
   try {
     const backend = await startBackendProcess(dataDir, {
-      BACKEND_PRIVATE_HOSTS: new URL(host.origin).host,
+      BACKEND_PRIVATE_HOSTS: `${new URL(host.origin).host},${new URL(host.secureOrigin).host}`,
+      NODE_EXTRA_CA_CERTS: trustedCertificate,
     });
     const proxy = await startPlainProxy(host.origin);
     try {
@@ -178,18 +288,34 @@ async function tunnelCase(): Promise<string[]> {
         secret: tunnelSecret,
         lifetimeSeconds: 600,
       });
+      const fileUrl = (source: Source) =>
+        source === 'https' ? `${host.secureOrigin}/disk` : `${host.origin}/${source}`;
       const paths: StreamPath[] = (Object.keys(sources) as Source[]).flatMap((source) => [
-        { source, name: 'direct', url: `${host.origin}/${source}` },
-        {
-          source,
-          name: 'plain proxy',
-          url: `${proxy.origin}/${source}`,
-          pid: proxy.child.pid!,
-        },
+        { source, name: 'direct', url: fileUrl(source) },
+        ...(source === 'https'
+          ? []
+          : [
+              {
+                source,
+                name: 'plain proxy',
+                url: `${proxy.origin}/${source}`,
+                pid: proxy.child.pid!,
+              },
+            ]),
+        ...(nginx && source !== 'memory'
+          ? [
+              {
+                source,
+                name: 'nginx',
+                url: source === 'https' ? `${nginx.secure}/disk` : `${nginx.plain}/disk`,
+                pid: nginx.workerPid,
+              },
+            ]
+          : []),
         {
           source,
           name: 'tunnel',
-          url: links.link(`${host.origin}/${source}`),
+          url: links.link(fileUrl(source)),
           pid: backend.child.pid!,
         },
       ]);
@@ -210,7 +336,7 @@ async function tunnelCase(): Promise<string[]> {
         }
       }
       return [
-        `stream of 1 GiB, median (lowest–highest) of ${streamRounds} rounds:`,
+        `stream of 1 GiB, median (lowest–highest) of ${streamRounds} rounds${nginx ? '' : ' (nginx not installed: apt-get install nginx)'}:`,
         ...(Object.keys(sources) as Source[]).flatMap((source) => [
           `  ${sources[source]}:`,
           ...paths
@@ -227,7 +353,8 @@ async function tunnelCase(): Promise<string[]> {
       await backend.stop();
     }
   } finally {
-    host.server.close();
+    await nginx?.stop();
+    for (const server of host.servers) server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

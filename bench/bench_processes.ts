@@ -1,6 +1,7 @@
 /** What the backend's benchmarks share: the backend in processes of its own, a seeded feed, the load. */
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -115,6 +116,8 @@ export async function startBackendProcess(
 
 export interface LoadResult {
   readonly perSecond: number;
+  /** Requests answered in all. */
+  readonly total: number;
   readonly p99Ms: number;
   /** Answers other than 2xx, errors and time-outs. */
   readonly failures: number;
@@ -157,12 +160,42 @@ export async function load(
   });
   return {
     perSecond: result.requests.average,
+    total: result.requests.total,
     p99Ms: result.latency.p99,
     failures: result.non2xx + result.errors,
   };
 }
 
-export function loadLine(name: string, result: LoadResult): string {
+export function loadLine(
+  name: string,
+  result: LoadResult,
+  cpu: Readonly<Record<string, number>> = {},
+): string {
   const failed = result.failures ? `, ${result.failures} failed or timed out` : '';
-  return `${name.padEnd(44)} ${result.perSecond.toFixed(0).padStart(6)} req/s, p99 ${result.p99Ms.toFixed(1)} ms${failed}`;
+  const costs = Object.entries(cpu)
+    .map(([who, seconds]) => `, ${who} ${((seconds * 1000) / result.total).toFixed(2)} ms CPU/req`)
+    .join('');
+  return `${name.padEnd(44)} ${result.perSecond.toFixed(0).padStart(6)} req/s, p99 ${result.p99Ms.toFixed(1)} ms${failed}${costs}`;
+}
+
+/**
+ * The CPU time (user and system, seconds) a process and all its descendants have used, those that
+ * ended included (Linux): what a server of several processes, such as PostgreSQL, costs.
+ */
+export function treeCpuSeconds(pid: number): number {
+  let stat: string[];
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  } catch {
+    return 0;
+  }
+  let ticks = Number(stat[11]) + Number(stat[12]) + Number(stat[13]) + Number(stat[14]);
+  let children: string[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(' ');
+  } catch {
+    children = [];
+  }
+  for (const child of children) if (child) ticks += treeCpuSeconds(Number(child)) * 100;
+  return ticks / 100;
 }

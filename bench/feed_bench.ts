@@ -15,6 +15,7 @@ import {
   loadLine,
   seedFeed,
   startBackendProcess,
+  treeCpuSeconds,
   type RunningChild,
 } from './bench_processes';
 
@@ -37,28 +38,40 @@ async function totalOf(origin: string, filter: Filter): Promise<number> {
 /** Spread over [0, 1) without a pattern that lines up with the filters. */
 const spread = (i: number) => (i * 0.6180339887) % 1;
 
-/** The feed's cases on one running backend. */
-async function feedCases(backend: RunningChild, label: string): Promise<string[]> {
+/** The feed's cases on one running backend, with the CPU each request costs it (and its database). */
+async function feedCases(
+  backend: RunningChild,
+  label: string,
+  databasePid?: number,
+): Promise<string[]> {
   const totals = await Promise.all(filters.map((filter) => totalOf(backend.origin, filter)));
   const body = (i: number, skip: (total: number) => number) => {
     const at = i % filters.length;
     return { ...filters[at]!, video_id: null, skip: skip(totals[at]!) };
   };
-  const first = await load(backend.origin, '/api/get-videos', (i) =>
-    body(i, () => ((i >> 3) % 20) * 10),
-  );
-  const deep = await load(backend.origin, '/api/get-videos', (i) =>
-    body(i, (total) => Math.floor(total * 0.95)),
-  );
-  const anywhere = await load(backend.origin, '/api/get-videos', (i) =>
-    body(i, (total) => Math.floor(total * spread(i))),
-  );
-  const countries = await load(backend.origin, '/api/get-countries');
+  const measured = async (name: string, path: string, make?: (i: number) => unknown) => {
+    const pids: Record<string, number> = { backend: backend.child.pid! };
+    if (databasePid !== undefined) pids.database = databasePid;
+    const before = Object.fromEntries(
+      Object.entries(pids).map(([who, pid]) => [who, treeCpuSeconds(pid)]),
+    );
+    const result = await load(backend.origin, path, make);
+    const spent = Object.fromEntries(
+      Object.entries(pids).map(([who, pid]) => [who, treeCpuSeconds(pid) - before[who]!]),
+    );
+    return loadLine(`${label}: ${name}`, result, spent);
+  };
   return [
-    loadLine(`${label}: get-videos, first pages`, first),
-    loadLine(`${label}: get-videos, 95 % down`, deep),
-    loadLine(`${label}: get-videos, any skip`, anywhere),
-    loadLine(`${label}: get-countries`, countries),
+    await measured('get-videos, first pages', '/api/get-videos', (i) =>
+      body(i, () => ((i >> 3) % 20) * 10),
+    ),
+    await measured('get-videos, 95 % down', '/api/get-videos', (i) =>
+      body(i, (total) => Math.floor(total * 0.95)),
+    ),
+    await measured('get-videos, any skip', '/api/get-videos', (i) =>
+      body(i, (total) => Math.floor(total * spread(i))),
+    ),
+    await measured('get-countries', '/api/get-countries'),
   ];
 }
 
@@ -83,7 +96,11 @@ async function storeCases(count: number): Promise<string[]> {
       const backend = await startBackendProcess(pgDir, { BACKEND_DATABASE_URL: url });
       try {
         lines.push(
-          ...(await feedCases(backend, `PostgreSQL, ${String(count).padStart(6)} videos`)),
+          ...(await feedCases(
+            backend,
+            `PostgreSQL, ${String(count).padStart(6)} videos`,
+            postgres.pid,
+          )),
         );
       } finally {
         await backend.stop();

@@ -129,6 +129,7 @@ async function mergeCase(): Promise<string[]> {
       for (const fixture of fixtures) {
         const firstBytes: number[] = [];
         const cpuPerGib: number[] = [];
+        const ffmpegPerGib: number[] = [];
         let outputBytes = 0;
         for (let round = 0; round < rounds; round += 1) {
           // Each round another recipe, so that each is a making and not a file already spooled.
@@ -141,11 +142,13 @@ async function mergeCase(): Promise<string[]> {
               ],
             }),
           );
-          const cpuBefore = cpuSeconds(backend.child.pid!, true);
+          const pid = backend.child.pid!;
+          const [allBefore, ownBefore] = [cpuSeconds(pid, true), cpuSeconds(pid)];
           const fetched = await downloadLikeTheApp(link);
-          cpuPerGib.push(
-            (cpuSeconds(backend.child.pid!, true) - cpuBefore) / (fetched.bytes / 1024 ** 3),
-          );
+          const gib = fetched.bytes / 1024 ** 3;
+          const [all, own] = [cpuSeconds(pid, true) - allBefore, cpuSeconds(pid) - ownBefore];
+          cpuPerGib.push(all / gib);
+          ffmpegPerGib.push((all - own) / gib);
           firstBytes.push(fetched.firstByteMs / 1000);
           outputBytes = fetched.bytes;
         }
@@ -153,7 +156,7 @@ async function mergeCase(): Promise<string[]> {
         const input =
           statSync(join(folder, fixture.video)).size + statSync(join(folder, fixture.audio)).size;
         lines.push(
-          `  ${(input / 1e6).toFixed(0)} MB of parts, ${(outputBytes / 1e6).toFixed(0)} MB merged: first byte after ${spread(firstBytes, 2)} s, ${spread(cpuPerGib, 2)} CPU-s/GiB (making and serving)`,
+          `  ${(input / 1e6).toFixed(0)} MB of parts, ${(outputBytes / 1e6).toFixed(0)} MB merged: first byte after ${spread(firstBytes, 2)} s, ${spread(cpuPerGib, 2)} CPU-s/GiB (making and serving; ffmpeg ${spread(ffmpegPerGib, 2)})`,
         );
       }
     } finally {

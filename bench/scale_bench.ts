@@ -13,7 +13,14 @@ import {
   startPostgres,
   startRedis,
 } from '../server/test/support/real_servers';
-import { jsonHeaders, load, loadLine, seedFeed, startBackendProcess } from './bench_processes';
+import {
+  jsonHeaders,
+  load,
+  loadLine,
+  seedFeed,
+  startBackendProcess,
+  treeCpuSeconds,
+} from './bench_processes';
 
 const videos = 100_000;
 const filters = [null, '1', '2', '3', '4'].flatMap((category) =>
@@ -73,11 +80,35 @@ async function scaleCases(): Promise<string[]> {
         ['first pages', firstPages],
         ['any skip', anySkip],
       ] as const) {
-        // Two threads of load, so that the load itself is not what runs out.
-        const one = await load(origin, '/api/get-videos', body, 2);
-        const three = await load(balancer.origin, '/api/get-videos', body, 2);
-        lines.push(loadLine(`one backend:    get-videos, ${name}`, one));
-        lines.push(loadLine(`three backends: get-videos, ${name}`, three));
+        for (const [label, target, serving] of [
+          ['one backend:   ', origin, backends.slice(0, 1)],
+          ['three backends:', balancer.origin, backends],
+        ] as const) {
+          // Where each request's CPU goes: the backends, PostgreSQL, Redis, the load balancer.
+          const pids = {
+            backends: serving.map((backend) => backend.child.pid!),
+            postgresql: [postgres.pid],
+            redis: [redis.pid!],
+            haproxy: target === origin ? [] : [balancer.pid],
+          };
+          const cpu = () =>
+            Object.fromEntries(
+              Object.entries(pids)
+                .filter(([, list]) => list.length > 0)
+                .map(([who, list]) => [
+                  who,
+                  list.reduce((sum, pid) => sum + treeCpuSeconds(pid), 0),
+                ]),
+            );
+          const before = cpu();
+          // Two threads of load, so that the load itself is not what runs out.
+          const result = await load(target, '/api/get-videos', body, 2);
+          const after = cpu();
+          const spent = Object.fromEntries(
+            Object.keys(after).map((who) => [who, after[who]! - before[who]!]),
+          );
+          lines.push(loadLine(`${label} get-videos, ${name}`, result, spent));
+        }
       }
       return lines;
     } finally {

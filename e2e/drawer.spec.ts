@@ -50,3 +50,15 @@ test.describe('the rows that leave the app keep the menu and the focus where the
     });
   }
 });
+
+test('the bottom bar and back take the focus to the heading of the screen they show', async ({
+  page,
+}) => {
+  const bar = page.getByRole('navigation', { name: 'Main screens' });
+  await bar.getByRole('button', { name: 'My Downloads' }).click();
+  await expect(shownRoute(page)).toHaveAttribute('data-route', 'my_downloads_screen');
+  await expect(heading(page)).toBeFocused();
+  await page.goBack();
+  await expect(shownRoute(page)).toHaveAttribute('data-route', 'home_screen');
+  await expect(heading(page)).toBeFocused();
+});

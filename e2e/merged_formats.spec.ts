@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
@@ -12,6 +12,13 @@ import {
 } from './support/downloads';
 
 const run = promisify(execFile);
+
+/** The post's video is found by the extractor engine and joined by ffmpeg: both must be there. */
+const toolsInstalled = ['yt-dlp', 'ffmpeg'].every(
+  (program) => spawnSync(program, ['-version'], { stdio: 'ignore' }).error === undefined,
+);
+if (!toolsInstalled && process.env.CI) throw new Error('yt-dlp and ffmpeg must be installed.');
+test.skip(!toolsInstalled, 'needs the extractor engine (yt-dlp) and ffmpeg');
 
 /** A demo post offered only as HLS playlists, its picture and its sound apart, at 1080p. */
 const marketPost = '/demo/posts/night-market.html';

@@ -2,11 +2,9 @@
 import type { TestProject } from 'vitest/node';
 import '../src/test/provided_context';
 import { startDownloadTestServer } from './download_test_server';
-import { downloadServerOriginVariable } from './vite/same_origin_downloads';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const server = await startDownloadTestServer();
   project.provide('downloadServerOrigin', server.origin);
-  process.env[downloadServerOriginVariable] = server.origin;
   return () => server.close();
 }

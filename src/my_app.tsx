@@ -7,6 +7,7 @@ import { RouteNames } from './utils/route_names';
 import { Routes } from './utils/routes';
 import { DownloadProvider } from './view_model/providers/download_provider';
 import { DownloadService } from './view_model/services/download_service';
+import { ShellUpdateService } from './view_model/services/shell_update_service';
 import { VideosViewModel } from './view_model/videos_view_model';
 
 const sharedModels = [
@@ -31,7 +32,7 @@ export function MyApp() {
         onGenerateRoute={Routes.generateRoute}
         onSystemBack={onSystemBack}
       >
-        <NewVersionBar />
+        <NewVersionBar updates={ShellUpdateService} />
       </ToolkitApp>
     </ModelProvider>
   );

@@ -1,11 +1,12 @@
 import { request as httpRequest } from 'node:http';
 import type { Plugin } from 'vite';
 
-/** The path under which the test page reaches the download test server from its own origin. */
+/**
+ * The path under which the test page reaches a download test server from its own origin, followed
+ * by that server's port: each test project of a run starts a server of its own, so the path names
+ * which one.
+ */
 export const sameOriginDownloadsPath = '/same-origin-downloads';
-
-/** Where the download test server listens, set by the browser tests' global setup. */
-export const downloadServerOriginVariable = 'DOWNLOAD_TEST_SERVER_ORIGIN';
 
 /**
  * Passes requests under the path on to the download test server, headers and all, so that a test
@@ -17,13 +18,13 @@ export function sameOriginDownloads(): Plugin {
     name: 'same-origin-downloads',
     configureServer(server) {
       server.middlewares.use(sameOriginDownloadsPath, (request, response) => {
-        const origin = process.env[downloadServerOriginVariable];
-        if (!origin) {
-          response.statusCode = 503;
-          response.end('The download test server is not running.');
+        const [, port, path] = /^\/(\d{1,5})(\/.*)$/.exec(request.url ?? '') ?? [];
+        if (!port || !path) {
+          response.statusCode = 404;
+          response.end('No download test server is named: /same-origin-downloads/<port>/…');
           return;
         }
-        const target = new URL(request.url ?? '/', origin);
+        const target = new URL(path, `http://127.0.0.1:${port}`);
         const forwarded = httpRequest(
           target,
           { method: request.method, headers: { ...request.headers, host: target.host } },

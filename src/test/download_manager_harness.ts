@@ -171,5 +171,5 @@ export function fileUrl(key: string, params: string): string {
 /** The test server's file, reached from the test page's own origin (the app's, for a resume handed over). */
 export function sameOriginFileUrl(key: string, params: string): string {
   // The test page's server passes this path on to the test server (scripts/vite/same_origin_downloads.ts).
-  return `${location.origin}/same-origin-downloads/file?key=${key}&${params}`;
+  return `${location.origin}/same-origin-downloads/${new URL(origin).port}/file?key=${key}&${params}`;
 }

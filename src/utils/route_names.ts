@@ -16,3 +16,8 @@ const allNames: readonly string[] = Object.values(RouteNames);
 export function isRouteName(name: unknown): name is RouteName {
   return typeof name === 'string' && allNames.includes(name);
 }
+
+/** The names of the popups that code without a screen of its own opens (never named by a push). */
+export const PopupNames = {
+  updateDialog: 'update_dialog',
+} as const;

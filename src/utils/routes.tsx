@@ -12,8 +12,10 @@ import {
 } from '../toolkit';
 import { downloadLinksList, HomeScreen } from '../view/main/home';
 import { SplashScreen } from '../view/main/splash_screen';
+import { updateDialogRoute } from '../view/main/update_dialog';
+import { isUpdateDialogArguments } from '../view_model/services/update_service';
 import { LazyScreen, LazyScreenView } from './lazy_screen';
-import { isRouteName, RouteNames, type RouteName } from './route_names';
+import { isRouteName, PopupNames, RouteNames, type RouteName } from './route_names';
 import { menuTexts } from '../res/texts/menu_texts';
 
 /** Makes a route's screen from the route's argument; a screen gives undefined when it cannot use it. */
@@ -142,6 +144,8 @@ export class Routes {
 
   /** The route for a navigator request; names are compared exactly, letter case included. */
   static generateRoute(this: void, settings: RouteSettings): AppRoute {
+    if (settings.name === PopupNames.updateDialog && isUpdateDialogArguments(settings.arguments))
+      return updateDialogRoute(settings.arguments);
     const builder = isRouteName(settings.name) ? screens[settings.name] : undefined;
     // The screen is made when the page is first built, not when the route is asked for.
     return new PageRoute(settings, () => builder?.(settings.arguments) ?? <NoRouteFound />);

@@ -15,6 +15,8 @@ import { HttpResponseParser } from './http_response_parser';
 export const ringBytes = 1024 * 1024;
 /** A read gets at least this much room, or waits until parts handed on free it. */
 const minReadBytes = 64 * 1024;
+/** The most that parts read one after another are joined into for one write. */
+const maxWriteBytes = 256 * 1024;
 
 /** What Node's own client refuses in a request path. */
 const invalidPath = /[^\u0021-\u00ff]/;
@@ -81,6 +83,8 @@ class PlainHttpTransfer implements FileTransfer {
   private complete = false;
   private failure: Error | undefined;
   private sending: { resolve(): void; reject(error: Error): void } | undefined;
+  /** Parts read this turn and not yet written, one after the other in the ring. */
+  private pending: { part: Buffer; regions: Region[] } | undefined;
 
   constructor(
     url: URL,
@@ -168,13 +172,42 @@ class PlainHttpTransfer implements FileTransfer {
     const room = this.room();
     this.paused = room === undefined;
     if (room) this.next = room;
+    // Paused, reading waits for writes to free room: the parts held back go now.
+    else this.flush();
     return !this.paused;
   }
 
+  /**
+   * Hands a part on; parts that follow each other in the ring (TLS hands its records on 16 KiB at a
+   * time) go out as one write, at the latest once this turn of reads is over.
+   */
   private write(part: Buffer, region: Region): void {
-    this.destination!.write(part, (error) => {
+    const pending = this.pending;
+    if (
+      pending &&
+      pending.part.byteOffset + pending.part.length === part.byteOffset &&
+      pending.part.length + part.length <= maxWriteBytes
+    ) {
+      pending.part = this.ring.subarray(
+        pending.part.byteOffset - this.ring.byteOffset,
+        part.byteOffset + part.length - this.ring.byteOffset,
+      );
+      pending.regions.push(region);
+      return;
+    }
+    this.flush();
+    this.pending = { part, regions: [region] };
+    setImmediate(this.flush);
+  }
+
+  private readonly flush = (): void => {
+    const pending = this.pending;
+    if (!pending) return;
+    this.pending = undefined;
+    if (this.failure) return;
+    this.destination!.write(pending.part, (error) => {
       if (error) return this.fail(error);
-      region.open -= 1;
+      for (const region of pending.regions) region.open -= 1;
       this.release();
       // Paused with no room: the socket still reads into its last stretch, free once all are.
       if (this.paused && this.regions.length === 0 && !this.failure) {
@@ -182,7 +215,7 @@ class PlainHttpTransfer implements FileTransfer {
         this.socket.resume();
       }
     });
-  }
+  };
 
   /** Frees the regions whose parts are all handed on, oldest first. */
   private release(): void {
@@ -220,6 +253,7 @@ class PlainHttpTransfer implements FileTransfer {
     this.complete = true;
     this.request.signal.removeEventListener('abort', this.stop);
     this.socket.destroy();
+    this.flush();
     const sending = this.sending!;
     this.destination.end(() => sending.resolve());
   }

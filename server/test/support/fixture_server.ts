@@ -18,7 +18,7 @@ export function patternedFile(): Buffer {
 }
 
 /** 1 GB of spaces, gzipped (about 1 MB), made a megabyte at a time. */
-async function gzipBomb(): Promise<Buffer> {
+async function makeGzipBomb(): Promise<Buffer> {
   const spaces = Buffer.alloc(1024 * 1024, 0x20);
   const parts: Buffer[] = [];
   const gzip = createGzip({ level: 9 });
@@ -28,6 +28,16 @@ async function gzipBomb(): Promise<Buffer> {
   gzip.end();
   await ended;
   return Buffer.concat(parts);
+}
+
+let bomb: Promise<Buffer> | undefined;
+
+/**
+ * A page of 1 MB that unpacks to 1 GB of spaces, made once a process. Making it takes seconds of
+ * CPU: a test that serves it makes it first, so that the reader's time-out never waits for it.
+ */
+export function gzipBomb(): Promise<Buffer> {
+  return (bomb ??= makeGzipBomb());
 }
 
 export interface FixtureServer {
@@ -119,15 +129,12 @@ export async function startFixtureServer(
     reply.raw.on('close', () => (sent = 400));
     push();
   });
-  // A page of 1 MB that unpacks to 1 GB of spaces: made once, on first asking.
-  let bomb: Promise<Buffer> | undefined;
-  app.get('/gzip-bomb', async (_request, reply) => {
-    bomb ??= gzipBomb();
-    return reply
+  app.get('/gzip-bomb', async (_request, reply) =>
+    reply
       .type('text/html')
       .header('content-encoding', 'gzip')
-      .send(await bomb);
-  });
+      .send(await gzipBomb()),
+  );
   app.get('/declared-enormous', (_request, reply) => {
     reply.raw.writeHead(200, {
       'content-type': 'text/html',

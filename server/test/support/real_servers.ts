@@ -72,6 +72,8 @@ function asPostgres(program: string, args: readonly string[]): [string, string[]
 
 export interface RunningPostgres {
   readonly port: number;
+  /** The process it runs under, whose descendants are all of its processes. */
+  readonly pid: number;
   /** A new, empty database's address. */
   createDatabase(): Promise<string>;
   stop(): Promise<void>;
@@ -143,6 +145,7 @@ export async function startPostgres(): Promise<RunningPostgres> {
   }
   return {
     port,
+    pid: child.pid!,
     createDatabase: async () => {
       databases += 1;
       const name = `corvanta_${process.pid}_${databases}`;
@@ -171,6 +174,8 @@ export async function startPostgres(): Promise<RunningPostgres> {
 
 export interface RunningRedis {
   readonly url: string;
+  /** The running server's process, while it runs. */
+  readonly pid: number | undefined;
   readonly port: number;
   /** Stops the server, keeping its port for `start`. */
   stop(): Promise<void>;
@@ -192,6 +197,9 @@ export async function startRedis(): Promise<RunningRedis> {
   await start();
   return {
     url: `redis://127.0.0.1:${port}`,
+    get pid() {
+      return child?.pid;
+    },
     port,
     start,
     stop: async () => {
@@ -202,6 +210,7 @@ export async function startRedis(): Promise<RunningRedis> {
 
 export interface RunningHaproxy {
   readonly origin: string;
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
@@ -253,6 +262,7 @@ ${backends.map((backend, index) => `  server b${index} 127.0.0.1:${backend.port}
   }
   return {
     origin: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     stop: async () => {
       await stopped(child);
       rmSync(folder, { recursive: true, force: true });

@@ -232,3 +232,33 @@ describe.runIf(installed)('while a merged file is being made', () => {
     expect(readdirSync(join(backend.settings.dataDir, 'spool'))).toHaveLength(1);
   });
 });
+
+describe.each([
+  ['turned off', 'none'],
+  ['missing', '/nonexistent/ffmpeg'],
+])('with ffmpeg %s', (_, program) => {
+  it('starts, and answers a merge link that it cannot make with 404', async () => {
+    const backend = await listeningBackend({ BACKEND_FFMPEG: program });
+    try {
+      const links = new TunnelLinks({
+        publicUrl: backend.settings.publicUrl,
+        secret: backend.settings.tunnelSecret,
+        lifetimeSeconds: backend.settings.tunnelLinkSeconds,
+      });
+      const response = await fetch(
+        links.link(
+          recipeTarget({
+            container: 'mp4',
+            parts: [{ url: 'https://cdn.example/video.mp4', shape: 'file' }],
+          }),
+        ),
+      );
+      expect(response.status).toBe(404);
+      expect(((await response.json()) as { errors: string[] }).errors).toEqual([
+        'This video cannot be prepared here; look the post up again.',
+      ]);
+    } finally {
+      await backend.dispose();
+    }
+  });
+});

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideFacility } from '../../platform';
 import type { ShellUpdates } from '../../platform/shell_update/types';
+import { ShellUpdateService } from '../../view_model/services/shell_update_service';
 import { NewVersionBar } from './new_version_bar';
 
 class FakeShellUpdates implements ShellUpdates {
@@ -31,7 +32,7 @@ beforeEach(() => {
 
 describe('the new version bar', () => {
   it('shows only once a new version is ready, and reloads only when asked', () => {
-    render(<NewVersionBar />);
+    render(<NewVersionBar updates={ShellUpdateService} />);
     expect(screen.queryByText('A new version is ready')).not.toBeInTheDocument();
 
     updates.makeReady();
@@ -43,7 +44,7 @@ describe('the new version bar', () => {
   });
 
   it('goes away on "Later" without starting the new version', async () => {
-    render(<NewVersionBar />);
+    render(<NewVersionBar updates={ShellUpdateService} />);
     updates.makeReady();
     fireEvent.click(screen.getByRole('button', { name: 'Later' }));
     await vi.waitFor(() =>
@@ -53,7 +54,7 @@ describe('the new version bar', () => {
   });
 
   it('stops listening when it is removed', () => {
-    const { unmount } = render(<NewVersionBar />);
+    const { unmount } = render(<NewVersionBar updates={ShellUpdateService} />);
     expect(updates.listening).toBe(1);
     unmount();
     expect(updates.listening).toBe(0);

@@ -1,17 +1,22 @@
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { facility } from '../../platform';
 import { AppColors } from '../../toolkit';
 import { updateTexts } from '../texts/update_texts';
+
+/** Where the new version comes from: told when it is ready, started on the user's word. */
+export interface NewVersionSource {
+  onUpdateReady(listener: () => void): () => void;
+  applyUpdate(): Promise<void>;
+}
 
 /**
  * Offers a new version of the app once its files are ready; the app reloads only when the user
  * says so. Left alone, the new version starts the next time the app is opened.
  */
-export function NewVersionBar() {
+export function NewVersionBar({ updates }: { updates: NewVersionSource }) {
   const [shown, setShown] = useState(false);
 
-  useEffect(() => facility('shellUpdates').onUpdateReady(() => setShown(true)), []);
+  useEffect(() => updates.onUpdateReady(() => setShown(true)), [updates]);
 
   return (
     <Snackbar
@@ -36,7 +41,7 @@ export function NewVersionBar() {
             <Button
               size="small"
               sx={{ color: AppColors.amber }}
-              onClick={() => void facility('shellUpdates').applyUpdate()}
+              onClick={() => void updates.applyUpdate()}
             >
               {updateTexts.reloadForNewVersion}
             </Button>

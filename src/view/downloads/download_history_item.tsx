@@ -1,7 +1,6 @@
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import { Box, ButtonBase, IconButton } from '@mui/material';
 import { memo, useEffect, useState, type ReactNode } from 'react';
-import { facility } from '../../platform';
 import type { DownloadTask } from '../../platform/download_manager/types';
 import type { LocalMedia } from '../../platform/local_media/types';
 import { downloadsTexts } from '../../res/texts/downloads_texts';
@@ -11,6 +10,8 @@ import { VideoThumbnailGenerator } from '../video_player_helpers/video_thumbnail
 import { showDeleteChoice } from './delete_choice_dialog';
 import { KindBox } from './kind_box';
 import { sameTask, taskTitle } from './same_task';
+import { LocalFilesService } from '../../view_model/services/local_files_service';
+import { DownloadService } from '../../view_model/services/download_service';
 
 const tileIconSize = 48;
 /** The tile's own button lies under its picture, so the tile shows its keyboard focus instead. */
@@ -31,9 +32,7 @@ function useFilePresence(path: string | null): boolean | null {
       if (current) setKnown({ path, present });
     };
     // A path the folder cannot even look up holds no file either.
-    facility('downloadsFolder')
-      .exists(path)
-      .then(answer, () => answer(false));
+    LocalFilesService.exists(path).then(answer, () => answer(false));
     return () => {
       current = false;
     };
@@ -48,21 +47,19 @@ function LocalPicture({ path }: { path: string }) {
   useEffect(() => {
     let current = true;
     let opened: LocalMedia | null = null;
-    facility('localMedia')
-      .open(path)
-      .then(
-        (media) => {
-          if (!current) {
-            media?.release();
-            return;
-          }
-          opened = media;
-          setShown({ path, url: media?.url ?? null });
-        },
-        () => {
-          if (current) setShown({ path, url: null });
-        },
-      );
+    LocalFilesService.openMedia(path).then(
+      (media) => {
+        if (!current) {
+          media?.release();
+          return;
+        }
+        opened = media;
+        setShown({ path, url: media?.url ?? null });
+      },
+      () => {
+        if (current) setShown({ path, url: null });
+      },
+    );
     return () => {
       current = false;
       opened?.release();
@@ -131,7 +128,7 @@ function DownloadsHistoryItemView({ task, onDelete }: DownloadsHistoryItemProps)
         className={openButtonClass}
         aria-label={downloadsTexts.open(title)}
         disableRipple
-        onClick={() => void facility('downloadManager').open(task.taskId)}
+        onClick={() => void new DownloadService().open(task)}
         sx={{ position: 'absolute', inset: 0 }}
       />
       <Box

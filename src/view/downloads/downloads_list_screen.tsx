@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { facility } from '../../platform';
 import { AppBannerAd } from '../../res/components/app_banner_ad';
 import { downloadsTexts } from '../../res/texts/downloads_texts';
 import { useScreenContext } from '../../toolkit';
@@ -33,7 +32,7 @@ export function DownloadsListScreen({ routeName }: { routeName: string }) {
   const _getDownloadTasks = reads.read;
 
   useEffect(() => {
-    const unregister = facility('downloadManager').registerListener(() => {
+    const unregister = downloadService.registerListener(() => {
       // Progress is read from the task table; the listener only asks the manager for reports.
     }, progressStep);
     _getDownloadTasks();
@@ -42,7 +41,7 @@ export function DownloadsListScreen({ routeName }: { routeName: string }) {
       stopRefresher();
       unregister();
     };
-  }, [_getDownloadTasks]);
+  }, [downloadService, _getDownloadTasks]);
 
   const onDelete = useTaskDelete(downloadService, _getDownloadTasks);
 

@@ -2,8 +2,8 @@ import ContentPasteRoundedIcon from '@mui/icons-material/ContentPasteRounded';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import { Box, IconButton, InputAdornment, OutlinedInput } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { facility } from '../../platform';
 import type { SharedItem } from '../../platform/share_intent/types';
+import { SharedLinksService } from '../../view_model/services/shared_links_service';
 import { AppBannerAd } from '../../res/components/app_banner_ad';
 import { myAppBar } from '../../res/components/app_bar';
 import { AppBottomNavigationBar } from '../../res/components/app_bottom_navigation_bar';
@@ -83,12 +83,11 @@ function HomeContent({ routeName }: { routeName: string }) {
 
   // Links shared to the app while it runs, and the ones it was started with.
   useEffect(() => {
-    const receiver = facility('shareIntent');
     const take = (items: readonly SharedItem[]) => {
       if (items.length > 0) pasteUrl(items[0]!.value);
     };
-    const unsubscribe = receiver.subscribe(take);
-    initialItems.run(receiver.getInitialItems(), {
+    const unsubscribe = SharedLinksService.subscribe(take);
+    initialItems.run(SharedLinksService.initialItems(), {
       answer: take,
       failure: (error) =>
         console.warn('The items the app was started with could not be read', error),
@@ -110,9 +109,7 @@ function HomeContent({ routeName }: { routeName: string }) {
   // The link in a pasted message, found as in a shared one; a text without one goes in as it is.
   // Only the field changes, which is no matter once the screen has gone.
   const pasteFromClipboard = () =>
-    void facility('clipboard')
-      .readText()
-      .then((text) => changeUrl(sharedLink(text) ?? text));
+    void SharedLinksService.pastedText().then((text) => changeUrl(sharedLink(text) ?? text));
 
   return (
     <>

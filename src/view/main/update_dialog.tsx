@@ -6,36 +6,30 @@ import {
   DialogTitle,
 } from '@mui/material';
 import type { AppUpdateModel } from '../../model/app_update_model';
-import { PopupRoute, useScreenContext, type ScreenContext } from '../../toolkit';
-
-/** One of the prompt's buttons; `dialog` is the dialog's own context, for a button that closes it. */
-export interface UpdateDialogAction {
-  readonly key: string;
-  readonly label: string;
-  readonly onPress: (dialog: ScreenContext) => void;
-}
+import { PopupRoute, useScreenContext } from '../../toolkit';
+import type {
+  UpdateDialogAction,
+  UpdateDialogArguments,
+} from '../../view_model/services/update_service';
 
 /** The buttons' texts as they are written, not in capitals. */
 const asWritten = { textTransform: 'none', fontWeight: 600 } as const;
 
 /**
- * Opens the update prompt over the screen of `context`, with the backend's title and text and the
- * given buttons side by side, and returns without waiting for it to close. With `onDismiss`, a tap
- * outside and the back action close it and then run it; without, they leave it open.
+ * The update prompt, with the backend's title and text and the given buttons side by side. With
+ * `onDismiss`, a tap outside and the back action close it and then run it; without, they leave it open.
  */
-export function showUpdateDialog(
-  context: ScreenContext,
-  update: AppUpdateModel,
-  actions: readonly UpdateDialogAction[],
-  onDismiss?: () => void,
-): void {
+export function updateDialogRoute({
+  update,
+  actions,
+  onDismiss,
+}: UpdateDialogArguments): PopupRoute {
   const options = {
     presentation: 'dialog',
     dismissible: onDismiss !== undefined,
     onDismiss,
   } as const;
-  const route = new PopupRoute(options, () => <UpdateDialog update={update} actions={actions} />);
-  void context.navigator.push(route);
+  return new PopupRoute(options, () => <UpdateDialog update={update} actions={actions} />);
 }
 
 function UpdateDialog({

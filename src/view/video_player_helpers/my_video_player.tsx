@@ -1,7 +1,7 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { facility } from '../../platform';
+import { LocalFilesService } from '../../view_model/services/local_files_service';
 import { playerTexts } from '../../res/texts/player_texts';
 import { AppColors, useListenable, useScreenContext, visuallyHidden } from '../../toolkit';
 import { CentredLayer } from './centred_layer';
@@ -25,8 +25,7 @@ export function MyVideoPlayer({ arguments: args }: { arguments: VideoPlayerArgum
   const [playerManager] = useState(
     () =>
       new PlayerManager(args.path, {
-        media: facility('localMedia'),
-        screen: facility('playerScreen'),
+        ...LocalFilesService.playerParts(),
         mayStartPlaying: () => context.route === null || context.navigator.isTop(context.route),
       }),
   );

@@ -1,4 +1,4 @@
-import { facility } from '../../platform';
+import { LocalFilesService } from '../../view_model/services/local_files_service';
 
 /** The still's size: twice the row's preview slot, for sharp pictures on dense screens. */
 const stillWidth = 150;
@@ -82,15 +82,14 @@ export class PreviewStills {
   }
 
   private async capture(still: Still): Promise<void> {
-    const bytes = await facility('videoThumbnails')
-      .thumbnailData({
-        video: still.video,
-        imageFormat: 'jpeg',
-        maxWidth: stillWidth,
-        maxHeight: stillHeight,
-        quality: 75,
-        signal: this.ending.signal,
-      })
+    const bytes = await LocalFilesService.videoStill({
+      video: still.video,
+      imageFormat: 'jpeg',
+      maxWidth: stillWidth,
+      maxHeight: stillHeight,
+      quality: 75,
+      signal: this.ending.signal,
+    })
       // A host that does not let the page draw its video gives no still, like one that fails.
       .catch(() => null);
     if (this.ending.signal.aborted) return;

@@ -1,23 +1,23 @@
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { Box, IconButton } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { facility } from '../../platform';
 import { playerTexts } from '../../res/texts/player_texts';
 import { AppColors, useScreenContext } from '../../toolkit';
 import { RouteNames } from '../../utils/route_names';
 import { CentredLayer } from './centred_layer';
 import { useNearScreen } from './use_near_screen';
 import { useObjectUrl } from './use_object_url';
+import { LocalFilesService } from '../../view_model/services/local_files_service';
 
 /** Height of the tile, in CSS pixels. */
 const tileHeight = 200;
 
 /** A still of the local video at `path`: the first frame as a small JPEG, or nothing. */
 async function _generateThumbnail(path: string, signal: AbortSignal): Promise<Blob | null> {
-  const media = await facility('localMedia').open(path);
+  const media = await LocalFilesService.openMedia(path);
   if (!media) return null;
   try {
-    return await facility('videoThumbnails').thumbnailData({
+    return await LocalFilesService.videoStill({
       video: media.url,
       imageFormat: 'jpeg',
       maxHeight: 200,

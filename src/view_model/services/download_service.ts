@@ -91,6 +91,16 @@ export class DownloadService {
     return facility('downloadManager').query(unfinishedTasks);
   }
 
+  /** Opens a finished download with the system's viewer; false when nothing could open it. */
+  open(task: DownloadTask): Promise<boolean> {
+    return facility('downloadManager').open(task.taskId);
+  }
+
+  /** Asks the manager for progress reports every `step` percent, while the listener is registered. */
+  registerListener(listener: () => void, step: number): () => void {
+    return facility('downloadManager').registerListener(listener, step);
+  }
+
   getDownloadHistory(): Promise<DownloadTask[] | null> {
     return facility('downloadManager').query(finishedTasksNewestFirst);
   }

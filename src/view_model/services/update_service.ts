@@ -1,10 +1,29 @@
-import type { AppUpdateModel } from '../../model/app_update_model';
 import { facility } from '../../platform';
 import { updateTexts } from '../../res/texts/update_texts';
 import { keepNone, type ScreenContext } from '../../toolkit';
 import { appConfig } from '../../utils/config';
-import { RouteNames } from '../../utils/route_names';
-import { showUpdateDialog, type UpdateDialogAction } from '../../view/main/update_dialog';
+import { AppUpdateModel } from '../../model/app_update_model';
+import { PopupNames, RouteNames } from '../../utils/route_names';
+
+/** One of the prompt's buttons; `dialog` is the dialog's own context, for a button that closes it. */
+export interface UpdateDialogAction {
+  readonly key: string;
+  readonly label: string;
+  readonly onPress: (dialog: ScreenContext) => void;
+}
+
+/** What the update prompt is opened with. */
+export interface UpdateDialogArguments {
+  readonly update: AppUpdateModel;
+  readonly actions: readonly UpdateDialogAction[];
+  readonly onDismiss?: () => void;
+}
+
+export function isUpdateDialogArguments(value: unknown): value is UpdateDialogArguments {
+  if (typeof value !== 'object' || value === null) return false;
+  const { update, actions } = value as Partial<UpdateDialogArguments>;
+  return update instanceof AppUpdateModel && Array.isArray(actions);
+}
 
 /**
  * The update prompt: a dialog with the backend's title and text, over the splash screen, or over the
@@ -18,7 +37,12 @@ export class UpdateService {
    */
   static showUpdatePopup(context: ScreenContext, update: AppUpdateModel): void {
     const dismissed = update.isCancel === true ? () => UpdateService.onCancel(context) : undefined;
-    showUpdateDialog(context, update, UpdateService.getActions(context, update), dismissed);
+    const dialog: UpdateDialogArguments = {
+      update,
+      actions: UpdateService.getActions(context, update),
+      onDismiss: dismissed,
+    };
+    void context.navigator.pushNamed(PopupNames.updateDialog, dialog);
   }
 
   /**

@@ -15,6 +15,9 @@ interface OpenFile {
   /** Whether the flusher holds the file too; where it cannot, flushes run here, between writes. */
   readonly flushedBeside: boolean;
   size: number;
+  /** The flush that has not started yet, which every flush asked for meanwhile shares. */
+  nextFlush?: Promise<void>;
+  lastFlush: Promise<void>;
 }
 
 interface Replier {
@@ -71,7 +74,27 @@ async function openFile(fileId: number, handle: MovableFileHandle): Promise<Open
     handle: await handle.createSyncAccessHandle(),
     flushedBeside: false,
   };
-  return { handle: access, flushedBeside, size: access.getSize() };
+  return { handle: access, flushedBeside, size: access.getSize(), lastFlush: Promise.resolve() };
+}
+
+/** Lets the requests already queued (appends, more flushes) in first. */
+const afterQueuedRequests = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Flushes run one after the other, each as soon as the last has ended; those asked for while one
+ * waits to start share it. It starts after they came, so it covers every byte written before
+ * them, and the disk is asked no more often than it can sync.
+ */
+function flushSoon(file: OpenFile, fileId: number): Promise<void> {
+  if (file.nextFlush) return file.nextFlush;
+  const next = file.lastFlush.then(afterQueuedRequests).then(async () => {
+    file.nextFlush = undefined;
+    if (file.flushedBeside) await flusherCalls().call({ op: 'flush', fileId });
+    else file.handle.flush();
+  });
+  file.nextFlush = next;
+  file.lastFlush = next.catch(() => undefined);
+  return next;
 }
 
 function fileOf(fileId: number): OpenFile {
@@ -106,9 +129,7 @@ async function perform(request: WriterRequest): Promise<number> {
     }
     case 'flush': {
       const file = fileOf(request.fileId);
-      // What was written before this request is in the file: the flusher's sync covers it.
-      if (file.flushedBeside) await flusherCalls().call({ op: 'flush', fileId: request.fileId });
-      else file.handle.flush();
+      await flushSoon(file, request.fileId);
       return file.size;
     }
     case 'close': {

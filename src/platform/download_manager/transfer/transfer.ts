@@ -147,7 +147,6 @@ class PooledWrites {
   private readonly pool: BufferPool;
   private readonly pending = new Set<Promise<void>>();
   private failure: { readonly error: unknown } | null = null;
-  private flushing = false;
 
   constructor(
     private readonly file: PartialFile,
@@ -177,15 +176,9 @@ class PooledWrites {
         },
       ),
     );
-    if (!this.flushing) {
-      this.flushing = true;
-      // Comes after the append just made, so the flush covers it.
-      this.track(
-        this.file.flush().finally(() => {
-          this.flushing = false;
-        }),
-      );
-    }
+    // Comes after the append just made, so the flush covers it; the file's flushes asked for
+    // while one runs share the next.
+    this.track(this.file.flush());
   }
 
   private track(operation: Promise<void>): void {

@@ -459,6 +459,10 @@ export class EnginePool implements Engine {
     );
     const oldest = idle.sort((a, b) => a.startedAt - b.startedAt)[0];
     if (oldest) this.retire(oldest);
+    // The fresh one starts now, whatever the spares call for: it is the one that finds an update.
+    if (this.closed || this.retryTimer) return;
+    const live = [...this.workers].filter((worker) => !worker.retired).length;
+    if (live < (this.options.maxWorkers ?? 4)) this.spawn();
   }
 
   private take(): Promise<Worker> {

@@ -24,7 +24,7 @@ import {
 } from '../../../../src/net/forward_proxy';
 import { LinkResolver } from '../../../../src/lookup/readers/page/link_resolver';
 import { failureOf } from '../../../support/engine_failure';
-import { startFixtureServer, type FixtureServer } from '../../../support/fixture_server';
+import { gzipBomb, startFixtureServer, type FixtureServer } from '../../../support/fixture_server';
 
 const program = 'yt-dlp';
 const installed = (await engineVersion(program)) !== undefined;
@@ -304,6 +304,7 @@ describe.runIf(installed && interpreter !== undefined)(
 
     beforeAll(async () => {
       site = await startFixtureServer();
+      await gzipBomb();
       // The budget, the memory limit and the places that ship.
       proxy = await startForwardProxy({ guard: { privateHosts: [site.hostPort] } });
       pool = new EnginePool({
@@ -315,7 +316,7 @@ describe.runIf(installed && interpreter !== undefined)(
         socketTimeoutSeconds: 10,
       });
       await pool.start();
-    });
+    }, 60_000);
     afterAll(async () => {
       await pool.close();
       await Promise.all([site.close(), proxy.close()]);

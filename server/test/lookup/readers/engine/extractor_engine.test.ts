@@ -20,7 +20,7 @@ import { LinkResolver } from '../../../../src/lookup/readers/page/link_resolver'
 import { NothingFound } from '../../../../src/lookup/resolved_post';
 import { callApi, listeningBackend } from '../../../support/backend_harness';
 import { failureOf } from '../../../support/engine_failure';
-import { startFixtureServer, type FixtureServer } from '../../../support/fixture_server';
+import { gzipBomb, startFixtureServer, type FixtureServer } from '../../../support/fixture_server';
 import { processesWith } from '../../../support/processes';
 
 const program = 'yt-dlp';
@@ -146,9 +146,10 @@ describe.runIf(installed)("the engine's appetite and places, held by their caps"
 
   beforeAll(async () => {
     site = await startFixtureServer();
+    await gzipBomb();
     // The budget, the memory limit and the places that ship.
     proxy = await startForwardProxy({ guard: { privateHosts: [site.hostPort] } });
-  });
+  }, 60_000);
   afterAll(() => Promise.all([site.close(), proxy.close()]));
 
   it('runs each engine process under its memory limit', async () => {
