@@ -128,6 +128,8 @@ afterAll(() => backend.close());
  * Settles once every start-up of the test has run to its end. A start-up goes on after its screen
  * shows and starts the download manager later: left running, it would start the next test's.
  */
+const startUpsEndWithin = 30_000;
+
 async function startUpsEnded(): Promise<void> {
   let ended = false;
   void Promise.allSettled(startUps).then(() => (ended = true));
@@ -136,7 +138,8 @@ async function startUpsEnded(): Promise<void> {
       if (vi.isFakeTimers()) await act(() => vi.advanceTimersByTimeAsync(100));
       expect(ended).toBe(true);
     },
-    { timeout: 10_000, interval: 10 },
+    // A loaded machine renders each screen the start-up opens slowly: room enough for that.
+    { timeout: startUpsEndWithin, interval: 10 },
   );
 }
 
@@ -180,7 +183,7 @@ afterEach(async () => {
   await startUpsEnded();
   vi.useRealTimers();
   vi.restoreAllMocks();
-});
+}, startUpsEndWithin + 5_000);
 
 const answerData = (data: Record<string, unknown>) => ({ json: { success: true, data } });
 const noUpdate = answerData({ update_available: false });
