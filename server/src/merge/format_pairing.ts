@@ -22,6 +22,8 @@ export interface OfferedStream {
   readonly fps?: number;
   /** Kilobits a second. */
   readonly bitrate?: number;
+  /** A DASH stream's bandwidth in its manifest, which tells it from the manifest's others. */
+  readonly bandwidth?: number;
   readonly size?: StatedSize;
   readonly headers?: CarriedHeaders;
 }
@@ -101,7 +103,11 @@ interface Option {
   readonly bitrate: number;
 }
 
-const part = (stream: OfferedStream): MergePart => ({ url: stream.url, shape: stream.shape });
+const part = (stream: OfferedStream): MergePart => ({
+  url: stream.url,
+  shape: stream.shape,
+  ...(stream.bandwidth === undefined ? {} : { bandwidth: stream.bandwidth }),
+});
 
 /** The best sound that goes with a picture into a container: its codec order first, then bit rate. */
 function bestSound(
@@ -170,7 +176,7 @@ export function pairStreams(
   const pictures = streams.filter(
     (stream) =>
       stream.video !== 'none' &&
-      (stream.audio === 'none' || (stream.shape === 'hls' && stream.audio !== 'unknown')),
+      (stream.audio === 'none' || (stream.shape !== 'file' && stream.audio !== 'unknown')),
   );
   const best = new Map<number, Option>();
   for (const picture of pictures) {

@@ -1,9 +1,11 @@
-/** How a merged file's part reaches ffmpeg: one file, or a playlist of pieces (HLS). */
-export type PartShape = 'file' | 'hls';
+/** How a merged file's part reaches ffmpeg: one file, or pieces named by an HLS playlist or a DASH manifest. */
+export type PartShape = 'file' | 'hls' | 'dash';
 
 export interface MergePart {
   readonly url: string;
   readonly shape: PartShape;
+  /** Which of a DASH manifest's streams: the one of this bandwidth (bits a second). */
+  readonly bandwidth?: number;
 }
 
 export type MergeContainer = 'mp4' | 'webm';
@@ -32,15 +34,19 @@ export function isRecipeTarget(target: string): boolean {
 
 function part(value: unknown): MergePart | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { url, shape } = value as Record<string, unknown>;
-  if (typeof url !== 'string' || (shape !== 'file' && shape !== 'hls')) return undefined;
+  const { url, shape, bandwidth } = value as Record<string, unknown>;
+  if (typeof url !== 'string' || (shape !== 'file' && shape !== 'hls' && shape !== 'dash'))
+    return undefined;
+  const chosen = shape === 'dash' ? bandwidth : undefined;
+  if (shape === 'dash' && !(Number.isSafeInteger(chosen) && (chosen as number) > 0))
+    return undefined;
   try {
     const parsed = new URL(url);
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
   } catch {
     return undefined;
   }
-  return { url, shape };
+  return chosen === undefined ? { url, shape } : { url, shape, bandwidth: chosen as number };
 }
 
 /** The recipe of a signed tunnel target, or nothing when the target is not one. */

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { CarriedHeaders } from '../tunnel/sealed_headers';
 import { MergeFailure, type FfmpegRunner } from './ffmpeg_runner';
-import { recipeTarget, type MergeRecipe } from './merge_recipe';
+import { recipeTarget, type MergePart, type MergeRecipe } from './merge_recipe';
 import type { RelaySession, SourceRelay } from './source_relay';
 import type { Spool, SpooledFile } from './spool';
 
@@ -27,6 +27,16 @@ export function recipeKey(recipe: MergeRecipe): string {
   return createHash('sha256').update(recipeTarget(recipe)).digest('hex');
 }
 
+/** Where in the relay each shape of part starts: a file, a playlist, a manifest. */
+const startOf = { file: 'file', hls: 0, dash: 'dash' } as const;
+
+/** ffmpeg's name for a part's picture or sound: the first, or a DASH manifest's of the part's bandwidth. */
+function streamOf(part: MergePart, input: number, type: 'v' | 'a'): string {
+  return part.bandwidth === undefined
+    ? `${input}:${type}:0`
+    : `${input}:${type}:m:variant_bitrate:${part.bandwidth}`;
+}
+
 /**
  * ffmpeg's arguments for a recipe: each part read only from the relay (told to ffmpeg as its proxy
  * too, so that an address it was not given is refused there), over plain http and tcp alone (no
@@ -49,9 +59,9 @@ export function ffmpegArguments(
     '-rw_timeout',
     readTimeoutMicroseconds,
     '-i',
-    session.address(new URL(part.url), part.shape === 'hls' ? 0 : 'file'),
+    session.address(new URL(part.url), startOf[part.shape]),
   ]);
-  const sound = recipe.parts.length === 2 ? '1:a:0' : '0:a:0';
+  const [picture, sound = picture] = recipe.parts;
   return [
     '-hide_banner',
     '-nostdin',
@@ -60,9 +70,9 @@ export function ffmpegArguments(
     'error',
     ...inputs,
     '-map',
-    '0:v:0',
+    streamOf(picture, 0, 'v'),
     '-map',
-    sound,
+    streamOf(sound, recipe.parts.length - 1, 'a'),
     '-c',
     'copy',
     '-fs',

@@ -17,7 +17,13 @@ import {
 } from '../net/guarded_client';
 import type { OwnEndpoints } from '../net/own_endpoints';
 import type { CarriedHeaders } from '../tunnel/sealed_headers';
-import { looksLikePlaylist, PlaylistRefused, rewritePlaylist } from './playlist_rewrite';
+import {
+  looksLikePlaylist,
+  looksLikeXml,
+  PlaylistRefused,
+  rewriteManifest,
+  rewritePlaylist,
+} from './playlist_rewrite';
 
 export interface SourceRelayOptions {
   readonly guard: GuardOptions;
@@ -32,14 +38,18 @@ export interface SourceRelayOptions {
 /**
  * What a part's address is, as its place in the relay's addresses says: `file` for a whole file
  * (never a playlist), 0 for the playlist a part starts with, 1 for one it names (a master playlist's
- * variant), 2 for what a variant names (pieces only).
+ * variant), 2 for what a variant or a manifest names (pieces only); `dash` for a DASH manifest and
+ * the pieces it names relative to itself.
  */
-type Depth = 'file' | 0 | 1 | 2;
+type Depth = 'file' | 'dash' | 0 | 1 | 2;
+
+/** DASH manifests one merge may read: one for each of its two parts. */
+const maxManifestsPerSession = 2;
 
 /** One merge's sources: its own unguessable key, its headers, and what it refused. */
 export interface RelaySession {
   /** The relay's address of a source, for ffmpeg. */
-  address(url: URL, depth: 'file' | 0): string;
+  address(url: URL, depth: 'file' | 'dash' | 0): string;
   /** Why the relay refused one of this merge's reads, if it did. */
   readonly refusal: string | undefined;
   close(): void;
@@ -51,12 +61,13 @@ const maxPlaylistBytes = 4 * 1024 * 1024;
 /** Enough of an answer's start to tell a playlist from media. */
 const sniffBytes = 64;
 const forwarded = ['content-length', 'content-range', 'accept-ranges', 'content-type'];
-const path = /^\/m\/([\w-]{22})\/(file|[012])\/(https?)\/([^/?#]+)(\/[^?#]*)?(\?[^#]*)?$/;
+const path = /^\/m\/([\w-]{22})\/(file|dash|[012])\/(https?)\/([^/?#]+)(\/[^?#]*)?(\?[^#]*)?$/;
 
 class Session implements RelaySession {
   refusal: string | undefined;
   requests = 0;
   playlists = 0;
+  manifests = 0;
   closed = false;
 
   constructor(
@@ -140,7 +151,7 @@ class AnswerSink extends Writable {
 
   private decide(done: (error?: Error) => void): void {
     const head = Buffer.concat(this.head);
-    if (looksLikePlaylist(head)) {
+    if (looksLikePlaylist(head) || looksLikeXml(head)) {
       this.mode = 'playlist';
       done();
       return;
@@ -252,7 +263,8 @@ export class SourceRelay {
       return;
     }
     const [, , depthText, scheme, authority, rest = '/', search = ''] = match;
-    const depth: Depth = depthText === 'file' ? 'file' : (Number(depthText) as 0 | 1 | 2);
+    const depth: Depth =
+      depthText === 'file' || depthText === 'dash' ? depthText : (Number(depthText) as 0 | 1 | 2);
     let source: URL;
     try {
       source = new URL(`${scheme}://${authority}${rest}${search}`);
@@ -286,7 +298,7 @@ export class SourceRelay {
       'accept-encoding': 'identity',
     };
     const range = request.headers.range;
-    if (typeof range === 'string' && depth !== 0) headers.range = range;
+    if (typeof range === 'string' && depth !== 0 && depth !== 'dash') headers.range = range;
     let upstream: GuardedAnswer<FileTransfer>;
     try {
       upstream = await guardedExchange(
@@ -347,15 +359,12 @@ export class SourceRelay {
       session.refuse(`${source.origin}: ${reason}`);
       response.writeHead(403, { 'content-length': '0' }).end();
     };
-    session.playlists += 1;
-    if (depth === 'file') return refuse('a playlist where a whole file was expected');
-    if (depth === 2) return refuse('playlists nested deeper than a master playlist');
-    if (session.playlists > maxPlaylistsPerSession) return refuse('too many playlists');
+    const manifest = looksLikeXml(Buffer.from(text.slice(0, 64)));
     let rewritten: string;
     try {
-      rewritten = rewritePlaylist(text, source, (url) =>
-        session.address(url, (depth + 1) as 1 | 2),
-      );
+      rewritten = manifest
+        ? this.manifestOf(session, source, depth, text)
+        : this.playlistOf(session, source, depth, text);
     } catch (error) {
       if (error instanceof PlaylistRefused) return refuse(error.message);
       throw error;
@@ -363,9 +372,26 @@ export class SourceRelay {
     const body = Buffer.from(rewritten, 'utf8');
     response
       .writeHead(200, {
-        'content-type': 'application/vnd.apple.mpegurl',
+        'content-type': manifest ? 'application/dash+xml' : 'application/vnd.apple.mpegurl',
         'content-length': String(body.length),
       })
       .end(body);
+  }
+
+  private playlistOf(session: Session, source: URL, depth: Depth, text: string): string {
+    session.playlists += 1;
+    if (depth === 'file') throw new PlaylistRefused('a playlist where a whole file was expected');
+    if (depth === 'dash') throw new PlaylistRefused('a playlist where a DASH piece was expected');
+    if (depth === 2) throw new PlaylistRefused('playlists nested deeper than a master playlist');
+    if (session.playlists > maxPlaylistsPerSession) throw new PlaylistRefused('too many playlists');
+    return rewritePlaylist(text, source, (url) => session.address(url, (depth + 1) as 1 | 2));
+  }
+
+  private manifestOf(session: Session, source: URL, depth: Depth, text: string): string {
+    session.manifests += 1;
+    if (depth !== 'dash')
+      throw new PlaylistRefused('a manifest where a piece or a file was expected');
+    if (session.manifests > maxManifestsPerSession) throw new PlaylistRefused('too many manifests');
+    return rewriteManifest(text, source, (url) => session.address(url, 2));
   }
 }

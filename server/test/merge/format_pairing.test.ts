@@ -18,7 +18,9 @@ function madeOf(file: { description: string; url: string }) {
     ? [
         file.description,
         recipe.container,
-        ...recipe.parts.map((part) => `${part.shape} ${part.url}`),
+        ...recipe.parts.map((part) =>
+          [part.shape, part.url, part.bandwidth].filter((x) => x !== undefined).join(' '),
+        ),
       ]
     : [file.description, file.url];
 }
@@ -83,6 +85,19 @@ describe("qualities that need joining, from the engine's answer", () => {
           `hls ${pieces}audio/index.m3u8`,
         ],
         ['Video 854x480 (mp4)', 'mp4', `hls ${pieces}480/index.m3u8`],
+      ],
+    },
+    {
+      answer: 'dash-only.json',
+      shows:
+        'DASH streams read from their manifest, each told by its bandwidth; one without it left out',
+      videos: [
+        [
+          'Video 1920x1080 (mp4)',
+          'mp4',
+          'dash https://cdn.dashsite.example/clip/manifest.mpd 4000500',
+          'dash https://cdn.dashsite.example/clip/manifest.mpd 128000',
+        ],
       ],
     },
     { answer: 'live-pieces.json', shows: 'a live stream: nothing, it never ends', videos: [] },

@@ -18,13 +18,19 @@ import {
   MergeFailure,
   ffmpegVersion,
 } from '../../src/merge/ffmpeg_runner';
-import type { MergeRecipe } from '../../src/merge/merge_recipe';
+import type { MergePart, MergeRecipe } from '../../src/merge/merge_recipe';
 import { Merger, recipeKey } from '../../src/merge/merger';
 import { SourceRelay } from '../../src/merge/source_relay';
 import { Spool } from '../../src/merge/spool';
 import { tempDataDir } from '../support/backend_harness';
 import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
-import { fixtureSeconds, probe, startMediaSite, type MediaSite } from '../support/media_fixtures';
+import {
+  dashBandwidths,
+  fixtureSeconds,
+  probe,
+  startMediaSite,
+  type MediaSite,
+} from '../support/media_fixtures';
 import { processesWith } from '../support/processes';
 
 /** A server that only counts the requests that reach it. */
@@ -75,6 +81,7 @@ describe.runIf(installed)('merging streams into one file in the spool', () => {
     });
   const file = (path: string) => ({ url: `${site.origin}/${path}`, shape: 'file' as const });
   const hls = (path: string) => ({ url: `${site.origin}/${path}`, shape: 'hls' as const });
+  const dash = (path: string) => ({ url: `${site.origin}/${path}`, shape: 'dash' as const });
   const spooled = () => readdirSync(join(spoolDir.path, 'spool')).sort();
 
   beforeAll(async () => {
@@ -119,6 +126,20 @@ describe.runIf(installed)('merging streams into one file in the spool', () => {
     [
       'HLS playlists of video pieces and sound pieces into MP4',
       () => ({ container: 'mp4', parts: [hls('hls/video.m3u8?token=a'), hls('hls/audio.m3u8')] }),
+      ['h264', 'aac'],
+    ],
+    [
+      'the picture and the sound of one DASH manifest into MP4',
+      () => {
+        const { video, audio } = dashBandwidths(site.folder);
+        return {
+          container: 'mp4',
+          parts: [
+            { ...dash('dash/manifest.mpd?sig=v'), bandwidth: video },
+            { ...dash('dash/manifest.mpd?sig=a'), bandwidth: audio },
+          ],
+        };
+      },
       ['h264', 'aac'],
     ],
     [
@@ -289,8 +310,36 @@ describe.runIf(installed)('merging streams into one file in the spool', () => {
       ...variants.flatMap((variant) => ['#EXT-X-STREAM-INF:BANDWIDTH=100000', variant]),
     ];
 
-    it.each<[string, () => ReturnType<typeof hls>]>([
+    /** The fixture's DASH manifest of the picture, changed by `edit`, as a part of its bandwidth. */
+    const manifest = (name: string, edit: (text: string) => string) => {
+      const text = readFileSync(join(site.folder, 'dash', 'manifest.mpd'), 'utf8');
+      writeFileSync(join(site.folder, 'dash', name), edit(text));
+      return { ...dash(`dash/${name}`), bandwidth: dashBandwidths(site.folder).video };
+    };
+    const withBase = (address: string) => (text: string) =>
+      text.replace(/(<Period[^>]*>)/, `$1<BaseURL>${address}</BaseURL>`);
+
+    it.each<[string, () => MergePart]>([
       ['a piece on the local disk', () => playlist('file.m3u8', media('file:///etc/passwd'))],
+      [
+        'a manifest whose pieces are on the local disk',
+        () => manifest('file.mpd', withBase('file:///etc/')),
+      ],
+      [
+        'a manifest whose pieces are at a private address',
+        () => manifest('private.mpd', withBase(`${bystander.origin}/media/`)),
+      ],
+      [
+        'a manifest with a part kept elsewhere',
+        () =>
+          manifest('xlink.mpd', (text) =>
+            text.replace('<Period ', `<Period xlink:href="${bystander.origin}/period.xml" `),
+          ),
+      ],
+      [
+        'a live manifest that never ends',
+        () => manifest('live.mpd', (text) => text.replace('type="static"', 'type="dynamic"')),
+      ],
       [
         'a piece in a data address',
         () => playlist('data.m3u8', media('data:video/mp2t;base64,AAAA')),
@@ -362,11 +411,13 @@ describe.runIf(installed)('merging streams into one file in the spool', () => {
       expect(bystander.hits).toBe(0);
     });
 
-    it('refuses a playlist where a whole file was expected', async () => {
-      const hidden = playlist('disguised.mp4', media('file:///etc/passwd'));
+    it.each([
+      ['a playlist', () => playlist('disguised.mp4', media('file:///etc/passwd'))],
+      ['a manifest', () => manifest('disguised.mp4', (text) => text)],
+    ])('refuses %s where a whole file was expected', async (_, make) => {
       const recipe: MergeRecipe = {
         container: 'mp4',
-        parts: [{ url: hidden.url, shape: 'file' }, file('audio-aac.m4a')],
+        parts: [{ url: make().url, shape: 'file' }, file('audio-aac.m4a')],
       };
       const failure = await merger()
         .obtain(recipe, {})

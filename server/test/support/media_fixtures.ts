@@ -73,6 +73,21 @@ export async function makeMediaFixtures(folder: string, size = '320x180'): Promi
       join(folder, 'hls', 'bare', name.replace(/^video(\d+)\.ts$/, 'piece-$1')),
     );
   writeFileSync(join(folder, 'hls', 'bare.m3u8'), bare);
+  // A DASH manifest of the picture and the sound, each a representation of its own.
+  mkdirSync(join(folder, 'dash'));
+  await ffmpeg([
+    ...['-i', join(folder, 'video-h264.mp4'), '-i', join(folder, 'audio-aac.m4a')],
+    ...['-map', '0:v', '-map', '1:a', '-c', 'copy', '-f', 'dash', '-seg_duration', '1'],
+    ...['-use_template', '1', '-use_timeline', '0', join(folder, 'dash', 'manifest.mpd')],
+  ]);
+}
+
+/** The bandwidths a fixture DASH manifest gives its picture's and its sound's representations. */
+export function dashBandwidths(folder: string): { video: number; audio: number } {
+  const manifest = readFileSync(join(folder, 'dash', 'manifest.mpd'), 'utf8');
+  const of = (type: string) =>
+    Number(new RegExp(`mimeType="${type}/mp4"[^>]*bandwidth="(\\d+)"`).exec(manifest)?.[1]);
+  return { video: of('video'), audio: of('audio') };
 }
 
 /** What ffprobe reads in a file: its duration and its streams' codecs. */

@@ -111,14 +111,24 @@ function offeredStream(format: Json): OfferedStream | undefined {
     ? 'file'
     : playlistProtocols.has(protocol)
       ? 'hls'
+      : protocol === 'http_dash_segments'
+        ? 'dash'
+        : undefined;
+  // A DASH stream is read from its manifest, and told from the manifest's others by its bandwidth.
+  const tbr = positive(format.tbr);
+  const dash =
+    shape === 'dash'
+      ? { url: webAddress(format.manifest_url) ?? url, bandwidth: tbr && Math.round(tbr * 1000) }
       : undefined;
+  if (dash && !dash.bandwidth) return undefined;
   const video = videoCodecOf(text(format.vcodec));
   const audio = audioCodecOf(text(format.acodec));
   if (!shape || !video || !audio) return undefined;
   const size = statedSize(format);
   return {
-    url,
+    url: dash?.url ?? url,
     shape,
+    ...(dash?.bandwidth ? { bandwidth: dash.bandwidth } : {}),
     video,
     audio,
     width: positive(format.width),
