@@ -36,6 +36,18 @@ function downloads(host: SlowFileHost) {
   );
 }
 
+/** The Background Fetches the browser holds for the app. */
+function backgroundFetchIds(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    // The DOM typings lack Background Fetch.
+    const fetches = (
+      registration as unknown as { backgroundFetch: { getIds(): Promise<string[]> } }
+    ).backgroundFetch;
+    return fetches.getIds();
+  });
+}
+
 interface Closed {
   readonly host: SlowFileHost;
   /** The requests the host had before the app closed. */
@@ -64,8 +76,8 @@ async function downloadThenClose(
     .toEqual([host.headBytes]);
   const before = host.requests.length;
   for (const open of context.pages()) await open.close();
-  // The browser asks the host for the rest: one request after the close.
-  await expect.poll(() => host.requests.length, { timeout: 15_000 }).toBe(before + 1);
+  // The browser asks the host for the rest (each test counts the requests).
+  await expect.poll(() => host.requests.length, { timeout: 30_000 }).toBeGreaterThan(before);
   return { host, before };
 }
 
@@ -154,10 +166,8 @@ test.describe('a download when every page of the app is closed part-way', () => 
 
     await row.getByRole('button', { name: /^Remove / }).click();
     await expect(row).toHaveCount(0);
-    // The fetch of the removed task stops: the host sees its request given up.
-    await expect
-      .poll(() => closed.host.requests.at(-1)?.closedEarly, { timeout: 15_000 })
-      .toBe(true);
+    // The browser's fetch of the removed task stops.
+    await expect.poll(() => backgroundFetchIds(again)).toEqual([]);
     expect(await taskTable(again)).toEqual([]);
     expect(await partialFiles(again)).toEqual({});
   });

@@ -21,8 +21,6 @@ export interface HostRequest {
   readonly range: string | null;
   readonly ifRange: string | null;
   readonly at: number;
-  /** Whether the client gave the request up before its answer ended. */
-  closedEarly: boolean;
 }
 
 export interface SlowFileHost {
@@ -98,11 +96,7 @@ export async function startSlowFileHost(
     const range = request.headers.range ?? null;
     const ifRangeHeader = request.headers['if-range'];
     const ifRange = typeof ifRangeHeader === 'string' ? ifRangeHeader : null;
-    const logged: HostRequest = { range, ifRange, at: Date.now(), closedEarly: false };
-    requests.push(logged);
-    response.on('close', () => {
-      logged.closedEarly = !response.writableFinished;
-    });
+    requests.push({ range, ifRange, at: Date.now() });
     const first = requests.length === 1;
     if (!first && later === 'fail') {
       response.writeHead(500, { 'Content-Type': 'text/plain' }).end('The disk failed.');
