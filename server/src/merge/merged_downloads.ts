@@ -22,6 +22,8 @@ const failureStatus: Readonly<Record<MergeFailureKind, number>> = {
   busy: 503,
   timeout: 504,
   refused: 403,
+  memory: 503,
+  expired: 410,
   failed: 502,
 };
 
