@@ -29,7 +29,7 @@ const reasons: Readonly<Record<MergeFailureKind, string>> = {
   timeout: 'Preparing the video took too long.',
   refused: "The video's pieces lead to addresses that are not allowed.",
   memory: 'Preparing the video needed more memory than this server allows.',
-  expired: "The addresses of the video's picture and sound have expired.",
+  expired: "The addresses of the video's picture and sound have expired; look the post up again.",
   failed: "The video's picture and sound could not be joined into one file.",
 };
 
