@@ -9,10 +9,8 @@ import {
   type EnqueueOptions,
   type InitializeOptions,
 } from '../platform/download_manager/types';
-import type {
-  Connectivity,
-  DownloadEngine,
-} from '../platform/download_manager/engine/download_engine';
+import type { Connectivity } from '../platform/download_manager/engine/connectivity';
+import type { DownloadEngine } from '../platform/download_manager/engine/download_engine';
 import { MemoryDownloadManager } from '../platform/download_manager/memory';
 import type { RetryPolicy } from '../platform/download_manager/transfer/retry_policy';
 import {

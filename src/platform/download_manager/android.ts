@@ -4,11 +4,8 @@ import { downloadNotificationTexts } from '../../res/texts/download_notification
 import { notificationIdFor } from '../local_notifications/notification_id';
 import { joinPath } from '../opfs/opfs';
 import { androidDownloadFiles } from './store/android_files';
-import {
-  DownloadEngine,
-  type DownloadNotifier,
-  type FinishedFileHandler,
-} from './engine/download_engine';
+import { DownloadEngine } from './engine/download_engine';
+import type { DownloadNotifier, FinishedFileHandler } from './engine/engine_parts';
 import { IndexedDbBytesStore } from './store/indexed_db_store';
 import { downloadNotificationClickMessage } from './engine/notification_click';
 import type { StoredTask } from './store/task_table';

@@ -1,12 +1,10 @@
-import {
-  DownloadEngine,
-  type Connectivity,
-  type DownloadNotifier,
-  type FinishedFileHandler,
-} from './engine/download_engine';
+import type { Connectivity } from './engine/connectivity';
+import { DownloadEngine } from './engine/download_engine';
+import type { DownloadNotifier, FinishedFileHandler } from './engine/engine_parts';
 import { MemoryDownloadFiles } from './store/memory_files';
 import type { RetryPolicy } from './transfer/retry_policy';
-import { attemptTransfer, defaultTransferBuffers, type TransferBuffers } from './transfer/transfer';
+import { attemptTransfer } from './transfer/transfer';
+import { defaultTransferBuffers, type TransferBuffers } from './transfer/pooled_writes';
 import {
   SqliteTaskTable,
   type DatabaseBytesStore,
@@ -170,8 +168,8 @@ export class MemoryDownloadManager extends DownloadEngine {
       notifier: silentNotifier,
       finished: viewer,
       transfers: {
-        attempt: (request, file, signal, hooks) =>
-          attemptTransfer(request, file, signal, hooks, transferBuffers),
+        attempt: (request, file, signal, report) =>
+          attemptTransfer(request, file, signal, report, transferBuffers),
       },
       ...settings,
     });

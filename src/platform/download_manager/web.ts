@@ -1,6 +1,7 @@
 import type { BackgroundFetches } from '../background_fetch/types';
 import { BackgroundDownloads } from './engine/background_downloads';
-import { DownloadEngine, type Connectivity } from './engine/download_engine';
+import type { Connectivity } from './engine/connectivity';
+import { DownloadEngine } from './engine/download_engine';
 import type { RetryPolicy } from './transfer/retry_policy';
 import { IndexedDbBytesStore } from './store/indexed_db_store';
 import { OpfsDownloadFiles } from './store/opfs_files';
@@ -9,7 +10,7 @@ import { SqliteTaskTable } from './store/task_table';
 import type { DownloadManager } from './types';
 import { WebDownloadNotifier } from './engine/web_notifier';
 import { WebFinishedFiles } from './engine/web_finished_files';
-import type { TransferBuffers } from './transfer/transfer';
+import type { TransferBuffers } from './transfer/pooled_writes';
 import { WorkerTransfers } from './transfer/worker_transfers';
 
 export interface WebDownloadManagerSettings {

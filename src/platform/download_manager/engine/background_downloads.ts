@@ -10,7 +10,7 @@ import {
   type BackgroundOutcome,
   type HandOverTicket,
 } from './background_hand_over';
-import type { HandOver, HandedOverFetch } from './download_engine';
+import type { HandOver, HandedOverFetch } from './engine_parts';
 
 export interface BackgroundDownloadsSettings {
   readonly databaseName: string;

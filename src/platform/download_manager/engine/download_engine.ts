@@ -1,18 +1,11 @@
-import { isPlainFileName, hasControlCharacter, numberedName } from '../store/download_files';
-import type { DownloadFiles, PartialFile } from '../store/download_files';
+import type { PartialFile } from '../store/download_files';
+import { defaultRetryPolicy, type RetryPolicy } from '../transfer/retry_policy';
 import {
-  defaultRetryPolicy,
-  givesUp,
-  retryDelayMs,
-  type RetryPolicy,
-} from '../transfer/retry_policy';
-import {
-  attemptTransfer,
-  type AttemptOutcome,
-  type FileFacts,
-  type TransferHooks,
-  type TransferRequest,
-} from '../transfer/transfer';
+  onThisThread,
+  transferWithRetries,
+  type TaskTransferEvent,
+  type TransferOutcome,
+} from '../transfer/retrying_transfer';
 import type { StoredTask, TaskTable } from '../store/task_table';
 import { fileFailureKind, type Failure } from '../transfer/failures';
 import type { BackgroundOutcome } from './background_hand_over';
@@ -26,132 +19,15 @@ import {
   type EnqueueOptions,
   type InitializeOptions,
 } from '../types';
-import { isWebAddress } from '../../../protocol/web_address';
-
-/** Tells the user about a task outside the app (system notifications). */
-export interface DownloadNotifier {
-  /** Asked when a task that shows notifications is enqueued. */
-  prepare(): void;
-  /** Where taps on the notifications go. */
-  listenForTaps(handler: (taskId: string) => void): void;
-  progress(task: StoredTask, progress: number): Promise<void>;
-  complete(task: StoredTask): Promise<void>;
-  failed(task: StoredTask): Promise<void>;
-  dismiss(taskId: string): Promise<void>;
-}
-
-/** What the platform does with a finished file. */
-export interface FinishedFileHandler {
-  open(task: StoredTask): Promise<boolean>;
-  /** Runs once a task saved into public storage is complete. */
-  published(task: StoredTask, options: InitializeOptions): Promise<void>;
-}
-
-/** Where the requests of a transfer run: on the page, or off it. */
-export interface TransferRunner {
-  attempt(
-    request: TransferRequest,
-    file: PartialFile,
-    signal: AbortSignal,
-    hooks: TransferHooks,
-  ): Promise<AttemptOutcome>;
-}
-
-const onThisThread: TransferRunner = { attempt: attemptTransfer };
-
-/** A task's fetch that the system carries on with. */
-export interface HandedOverFetch {
-  /** The bytes of the file held so far: those handed over with, and those fetched since. */
-  readonly heldBytes: number;
-  /** The whole file's length, as it was handed over; null when it was not known. */
-  readonly totalBytes: number | null;
-}
-
-/**
- * Hands tasks to the platform to go on with while the app is closed, and reads back how they
- * ended. Absent where the manager itself runs outside the app's page.
- */
-export interface HandOver {
-  /** Learns beforehand what a hand-over needs, so that one at the page's close needs no wait. */
-  prepare(): Promise<void>;
-  /**
-   * Hands the task's remaining bytes over: the call reaches the system before it returns. Null when
-   * it is not handed over (no such facility, not room enough); else settles whether the system took it.
-   */
-  handOver(task: StoredTask, heldBytes: number): Promise<boolean> | null;
-  /** Whether the task would be handed over: the platform can, and the storage has room for the rest. */
-  fits(task: StoredTask, heldBytes: number): boolean;
-  /** The tasks whose fetch still runs, or has ended and is being finished. */
-  running(): Promise<Map<string, HandedOverFetch>>;
-  /** How the fetches that ended did, not yet taken in. */
-  recorded(): Promise<BackgroundOutcome[]>;
-  /** Forgets an outcome once it is taken in. */
-  forget(taskId: string): Promise<void>;
-  abort(taskId: string): Promise<void>;
-  watch(taskId: string, listener: (heldBytes: number) => void): Promise<() => void>;
-  /** Calls back when a fetch ended and its outcome is recorded. */
-  onSettled(listener: (taskId: string) => void): void;
-}
-
-/** Only one manager may write the task table and run transfers; another window of the app waits. */
-export interface Leadership {
-  /** True when this manager leads at once; otherwise `onLead` runs once it comes to lead. */
-  acquire(onLead: () => void): Promise<boolean>;
-  release(): void;
-}
-
-export interface EngineParts {
-  readonly openTable: () => Promise<TaskTable>;
-  readonly files: DownloadFiles;
-  readonly notifier: DownloadNotifier;
-  readonly finished: FinishedFileHandler;
-  readonly retry?: Partial<RetryPolicy>;
-  /** Whether the device is short of space, for tasks that require storage not low. */
-  readonly storageIsLow?: () => Promise<boolean>;
-  readonly leadership?: Leadership;
-  readonly connectivity?: Connectivity;
-  readonly transfers?: TransferRunner;
-  /** Calls back when another window saved the table; gives the function that stops listening. */
-  readonly watchTable?: (onChange: () => void) => () => void;
-  readonly handOver?: HandOver;
-}
-
-/** The table as the leading window last saved it, read by a window that waits to lead. */
-interface Snapshot {
-  readonly table: Promise<TaskTable>;
-  readers: number;
-}
-
-/** Whether the device has a network, as far as the platform tells. */
-export interface Connectivity {
-  online(): boolean;
-  /** Settles once the device is online again, or the signal aborts. */
-  whenOnline(signal: AbortSignal): Promise<void>;
-}
-
-/** The browser's (and the WebView's) own view of the network. */
-export const browserConnectivity: Connectivity = {
-  online: () => navigator.onLine,
-  whenOnline: (signal) =>
-    new Promise((resolve) => {
-      if (navigator.onLine || signal.aborted) {
-        resolve();
-        return;
-      }
-      const done = () => {
-        window.removeEventListener('online', done);
-        signal.removeEventListener('abort', done);
-        resolve();
-      };
-      window.addEventListener('online', done);
-      signal.addEventListener('abort', done);
-    }),
-};
+import { browserConnectivity, type Connectivity } from './connectivity';
+import { DownloadListeners } from './download_listeners';
+import type { EngineParts, HandedOverFetch } from './engine_parts';
+import { heldPercent, ProgressThrottle } from './progress_throttle';
+import { finishedBeforeStop, publish } from './publishing';
+import { TableSnapshot } from './table_snapshot';
+import { freeName, refusal } from './task_names';
 
 const defaultConcurrency = 3;
-/** "name (9999).ext" is the last numbered name tried before the task is refused. */
-const maxNameNumber = 9999;
-const progressIntervalMs = 1000;
 
 const interruptedStatuses = [
   DownloadTaskStatus.running,
@@ -168,33 +44,6 @@ interface ActiveTransfer {
   done: Promise<void>;
 }
 
-interface ListenerEntry {
-  readonly listener: DownloadProgressListener;
-  readonly step: number;
-  readonly reported: Map<string, { status: DownloadTaskStatus; bucket: number }>;
-}
-
-type RunOutcome = Exclude<AttemptOutcome, { kind: 'retry' }>;
-
-function delay(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(finish, ms);
-    function finish() {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', finish);
-      resolve();
-    }
-    signal.addEventListener('abort', finish, { once: true });
-  });
-}
-
-function closeSnapshot(snapshot: Snapshot): void {
-  snapshot.table.then(
-    (table) => table.close(),
-    () => undefined,
-  );
-}
-
 /**
  * The download manager over a task table and a place for files: queues tasks, runs a few
  * transfers at once, retries dropped ones, and marks a task complete only once its whole file is
@@ -209,10 +58,10 @@ export class DownloadEngine implements DownloadManager {
   private readonly connectivity: Connectivity;
   private readonly active = new Map<string, ActiveTransfer>();
   private readonly resumed = new Set<string>();
-  private readonly listeners = new Set<ListenerEntry>();
-  private readonly progressMarks = new Map<string, { progress: number; at: number }>();
+  private readonly listeners = new DownloadListeners((message, error) => this.warn(message, error));
+  private readonly progress = new ProgressThrottle();
+  private readonly snapshot: TableSnapshot;
   private enqueued: Promise<unknown> = Promise.resolve();
-  private snapshot: Snapshot | undefined;
   private stopWatching: (() => void) | undefined;
   /** The tasks the system goes on with, and the function that stops following each one's progress. */
   private readonly handedOver = new Map<string, () => void>();
@@ -223,6 +72,7 @@ export class DownloadEngine implements DownloadManager {
   constructor(private readonly parts: EngineParts) {
     this.retry = { ...defaultRetryPolicy, ...parts.retry };
     this.connectivity = parts.connectivity ?? browserConnectivity;
+    this.snapshot = new TableSnapshot(() => parts.openTable());
     parts.notifier.listenForTaps((taskId) => {
       this.handleNotificationClick(taskId).catch((error: unknown) =>
         this.warn('A tapped notification could not open its file', error),
@@ -249,9 +99,9 @@ export class DownloadEngine implements DownloadManager {
   private async enqueueOne(options: EnqueueOptions): Promise<string | null> {
     try {
       const table = await this.writableTable();
-      const refusal = await this.refusal(options);
-      if (refusal !== null) {
-        this.warn(`Download refused: ${refusal}`);
+      const refused = await refusal(options, this.parts.storageIsLow);
+      if (refused !== null) {
+        this.warn(`Download refused: ${refused}`);
         return null;
       }
       const task: StoredTask = {
@@ -259,7 +109,7 @@ export class DownloadEngine implements DownloadManager {
         status: DownloadTaskStatus.enqueued,
         progress: 0,
         url: options.url,
-        fileName: await this.freeName(table, options.savedDir, options.fileName, ''),
+        fileName: await freeName(table, this.parts.files, options.savedDir, options.fileName, ''),
         savedDir: options.savedDir,
         timeCreated: Date.now(),
         allowCellular: options.allowCellular,
@@ -323,7 +173,7 @@ export class DownloadEngine implements DownloadManager {
       await this.stopFollowing(taskId, true);
       const task = table.get(taskId);
       await table.delete(taskId);
-      this.progressMarks.delete(taskId);
+      this.progress.forget(taskId);
       await this.parts.files.deletePartial(taskId);
       if (deleteContent && task?.fileName) {
         await this.parts.files.deleteFinished(task.savedDir, task.fileName);
@@ -346,9 +196,7 @@ export class DownloadEngine implements DownloadManager {
   }
 
   registerListener(listener: DownloadProgressListener, step: number): () => void {
-    const entry: ListenerEntry = { listener, step: Math.max(1, step), reported: new Map() };
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
+    return this.listeners.add(listener, step);
   }
 
   /** A tap on a task's notification: opens its file when the task asked for that. */
@@ -370,7 +218,7 @@ export class DownloadEngine implements DownloadManager {
     await Promise.all([...this.active.values()].map((transfer) => transfer.done));
     await this.table?.flushed();
     this.table?.close();
-    this.dropSnapshot();
+    this.snapshot.drop();
     this.stopWatching?.();
     this.parts.leadership?.release();
   }
@@ -385,14 +233,14 @@ export class DownloadEngine implements DownloadManager {
         })
       : true;
     if (leads) await this.lead();
-    else this.stopWatching = this.parts.watchTable?.(() => this.dropSnapshot());
+    else this.stopWatching = this.parts.watchTable?.(() => this.snapshot.drop());
   }
 
   /** Takes the table as the last leader saved it and goes on with its unfinished transfers. */
   private async lead(): Promise<void> {
     if (this.stopped) return;
     this.stopWatching?.();
-    this.dropSnapshot();
+    this.snapshot.drop();
     const table = await this.parts.openTable();
     // Transfers under way when the app stopped go on from the bytes they left.
     for (const task of table.withStatus(interruptedStatuses)) {
@@ -421,37 +269,7 @@ export class DownloadEngine implements DownloadManager {
     await this.initialize(this.options);
     if (this.stopped) throw new Error('The download manager is stopped.');
     if (this.table) return reading(this.table);
-    // Opened again only once the leader saved since: a read does not load the table each time.
-    const snapshot = (this.snapshot ??= { table: this.parts.openTable(), readers: 0 });
-    snapshot.readers += 1;
-    try {
-      // Awaited here: the copy stays open until the read has its answer.
-      return await reading(await snapshot.table);
-    } finally {
-      snapshot.readers -= 1;
-      if (snapshot !== this.snapshot && snapshot.readers === 0) closeSnapshot(snapshot);
-    }
-  }
-
-  /** The next read opens the table afresh; the old copy closes once no read uses it. */
-  private dropSnapshot(): void {
-    const snapshot = this.snapshot;
-    this.snapshot = undefined;
-    if (snapshot?.readers === 0) closeSnapshot(snapshot);
-  }
-
-  private async refusal(options: EnqueueOptions): Promise<string | null> {
-    if (!isWebAddress(options.url)) return 'the address is not a web address';
-    if (!isPlainFileName(options.fileName)) return 'the file name is not a plain name';
-    const steps = options.savedDir.split(/[/\\]/);
-    if (options.savedDir === '' || hasControlCharacter(options.savedDir) || steps.includes('..')) {
-      return 'the folder is not a usable path';
-    }
-    if (!(options.timeout > 0)) return 'the time-out is not positive';
-    if (options.requiresStorageNotLow && (await this.parts.storageIsLow?.())) {
-      return 'storage is low';
-    }
-    return null;
+    return this.snapshot.read(reading);
   }
 
   private pump(): void {
@@ -488,10 +306,12 @@ export class DownloadEngine implements DownloadManager {
       return;
     }
     this.heldBytes.set(task.taskId, file.size());
-    let outcome: RunOutcome;
+    let outcome: TransferOutcome;
     let inPlace = false;
     try {
-      inPlace = this.resumed.delete(task.taskId) && (await this.finishedBeforeStop(task, file));
+      inPlace =
+        this.resumed.delete(task.taskId) &&
+        (await finishedBeforeStop(this.parts.files, task, file));
       outcome = inPlace ? { kind: 'complete' } : await this.transfer(table, task, file, signal);
     } catch (error) {
       // A file that cannot be written (no space left, say) fails the task; it never stays running.
@@ -510,7 +330,7 @@ export class DownloadEngine implements DownloadManager {
     if (outcome.kind === 'complete') {
       try {
         if (inPlace) await this.parts.files.deletePartial(task.taskId);
-        else await this.publish(table, task);
+        else await publish(table, this.parts.files, task);
         await this.finish(table, task);
         return;
       } catch (error) {
@@ -634,9 +454,7 @@ export class DownloadEngine implements DownloadManager {
     heldBytes: number,
     withStatus: boolean,
   ): Promise<void> {
-    const total = task.totalBytes;
-    const progress =
-      total === null || total === 0 ? 0 : Math.min(99, Math.floor((heldBytes * 100) / total));
+    const progress = heldPercent(heldBytes, task.totalBytes);
     const status = DownloadTaskStatus.running;
     await table.update(task.taskId, withStatus ? { status, progress } : { progress });
     this.emit(task.taskId, status, progress);
@@ -704,7 +522,7 @@ export class DownloadEngine implements DownloadManager {
 
   private async takeIn(table: TaskTable, task: StoredTask, outcome: BackgroundOutcome) {
     this.heldBytes.delete(task.taskId);
-    this.progressMarks.delete(task.taskId);
+    this.progress.forget(task.taskId);
     switch (outcome.kind) {
       case 'complete': {
         const { fileName, totalBytes } = outcome;
@@ -744,115 +562,51 @@ export class DownloadEngine implements DownloadManager {
     if (failed?.showNotification) await this.parts.notifier.failed(failed);
   }
 
-  /** Moves the file into place under its name, or, when a file came to hold that, the next free one. */
-  private async publish(table: TaskTable, task: StoredTask): Promise<void> {
-    let fileName = task.fileName ?? task.taskId;
-    while (!(await this.parts.files.publish(task.taskId, task.savedDir, fileName))) {
-      fileName = await this.freeName(table, task.savedDir, fileName, task.taskId);
-      await table.update(task.taskId, { fileName });
-    }
-  }
-
-  /**
-   * The name itself when no other task and no file in the folder has it, else the first of
-   * "name (1).ext", "name (2).ext", ... that is free.
-   */
-  private async freeName(
-    table: TaskTable,
-    savedDir: string,
-    fileName: string,
-    taskId: string,
-  ): Promise<string> {
-    for (let number = 0; number <= maxNameNumber; number++) {
-      const candidate = number === 0 ? fileName : numberedName(fileName, number);
-      if (table.nameTaken(savedDir, candidate, taskId)) continue;
-      if ((await this.parts.files.finishedSize(savedDir, candidate)) === null) return candidate;
-    }
-    throw new Error(`No free name like ${fileName} is left in ${savedDir}.`);
-  }
-
-  /** A stop between moving the file into place and marking the task complete left it whole. */
-  private async finishedBeforeStop(task: StoredTask, file: PartialFile): Promise<boolean> {
-    if (file.size() > 0 || task.totalBytes === null || !task.fileName) return false;
-    return (await this.parts.files.finishedSize(task.savedDir, task.fileName)) === task.totalBytes;
-  }
-
-  private async transfer(
+  /** Runs the task's attempts, with a status and progress for each thing they report. */
+  private transfer(
     table: TaskTable,
     task: StoredTask,
     file: PartialFile,
     signal: AbortSignal,
-  ): Promise<RunOutcome> {
-    let current = task;
-    let failures = 0;
-    let mostHeld = file.size();
-    let lastProgressAt = performance.now();
+  ): Promise<TransferOutcome> {
     // The first request need not wait for the new status to reach the disk.
     this.setStatus(table, task.taskId, DownloadTaskStatus.running).catch((error: unknown) =>
       this.warn(`Status of ${task.taskId} not saved`, error),
     );
-    for (;;) {
-      const outcome = await (this.parts.transfers ?? onThisThread).attempt(
-        {
-          url: current.url,
-          headers: current.headers,
-          timeoutMs: current.timeoutMs,
-          validator: current.validator,
-        },
-        file,
-        signal,
-        {
-          facts: async (facts: FileFacts) => {
-            current = { ...current, ...facts };
-            await table.update(task.taskId, facts);
-          },
-          progress: (received, total) => {
-            this.heldBytes.set(task.taskId, received);
-            this.progressed(table, current, received, total);
-          },
-          log: (message) => this.debug(`${task.taskId}: ${message}`),
-        },
-      );
-      if (signal.aborted) return { kind: 'aborted' };
-      if (outcome.kind !== 'retry') return outcome;
-
-      const offline = !this.connectivity.online();
-      if (file.size() > mostHeld) {
-        mostHeld = file.size();
-        failures = 0;
-        lastProgressAt = performance.now();
-      } else if (!offline) {
-        failures += 1;
-      }
-      this.debug(`${task.taskId}: ${outcome.reason}; ${failures} attempts without progress`);
-      if (givesUp(this.retry, failures, performance.now() - lastProgressAt))
-        return { kind: 'fail', reason: outcome.reason, failureKind: outcome.failureKind };
-      // A second restart in a row waits too: a server that never continues is not asked in a loop.
-      if (outcome.restart && failures <= 1 && !offline) continue;
-      await this.pause(table, current, file);
-      if (offline) {
-        // No attempt can succeed without a network: the task waits for it, however long.
-        await this.connectivity.whenOnline(signal);
-        lastProgressAt = performance.now();
-      } else {
-        await delay(retryDelayMs(this.retry, failures, outcome.retryAfterMs), signal);
-      }
-      if (signal.aborted) return { kind: 'aborted' };
-      await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
-    }
+    const settings = {
+      runner: this.parts.transfers ?? onThisThread,
+      retry: this.retry,
+      connectivity: this.connectivity,
+    };
+    return transferWithRetries(task, file, signal, settings, (current, event) =>
+      this.heard(table, current, event),
+    );
   }
 
-  /**
-   * A waiting task shows as paused, with the share of the file it holds; its bytes are made to
-   * outlast a power cut meanwhile (while it runs, an app's crash loses none of the bytes written).
-   */
-  private async pause(table: TaskTable, task: StoredTask, file: PartialFile): Promise<void> {
-    await file.flush();
-    const total = task.totalBytes;
-    const progress =
-      total === null || total === 0 ? 0 : Math.min(99, Math.floor((file.size() * 100) / total));
-    await table.update(task.taskId, { status: DownloadTaskStatus.paused, progress });
-    this.emit(task.taskId, DownloadTaskStatus.paused, progress);
+  /** What a running task reports, `task` as its transfer knows it. */
+  private async heard(table: TaskTable, task: StoredTask, event: TaskTransferEvent): Promise<void> {
+    switch (event.kind) {
+      case 'facts':
+        await table.update(task.taskId, event.facts);
+        return;
+      case 'progress':
+        this.heldBytes.set(task.taskId, event.held);
+        this.progressed(table, task, event.held, event.total);
+        return;
+      case 'log':
+        this.debug(`${task.taskId}: ${event.message}`);
+        return;
+      case 'waiting': {
+        // A waiting task shows as paused, with the share of the file it holds.
+        const progress = heldPercent(event.held, task.totalBytes);
+        await table.update(task.taskId, { status: DownloadTaskStatus.paused, progress });
+        this.emit(task.taskId, DownloadTaskStatus.paused, progress);
+        return;
+      }
+      case 'running':
+        await this.setStatus(table, task.taskId, DownloadTaskStatus.running);
+        return;
+    }
   }
 
   /** Writes progress at most once a second and only when the percent changed. */
@@ -862,15 +616,8 @@ export class DownloadEngine implements DownloadManager {
     received: number,
     total: number | null,
   ): void {
-    if (total === null || total === 0) return;
-    const progress = Math.min(99, Math.floor((received * 100) / total));
-    const mark = this.progressMarks.get(task.taskId) ?? { progress: 0, at: performance.now() };
-    const now = performance.now();
-    if (progress === mark.progress || now - mark.at < progressIntervalMs) {
-      this.progressMarks.set(task.taskId, mark);
-      return;
-    }
-    this.progressMarks.set(task.taskId, { progress, at: now });
+    const progress = this.progress.next(task.taskId, received, total);
+    if (progress === null) return;
     const written = Promise.all([
       table.update(task.taskId, { progress }),
       task.showNotification ? this.parts.notifier.progress(task, progress) : undefined,
@@ -881,7 +628,7 @@ export class DownloadEngine implements DownloadManager {
 
   private async finish(table: TaskTable, task: StoredTask): Promise<void> {
     await table.update(task.taskId, { status: DownloadTaskStatus.complete, progress: 100 });
-    this.progressMarks.delete(task.taskId);
+    this.progress.forget(task.taskId);
     const done = table.get(task.taskId);
     try {
       if (done?.showNotification) await this.parts.notifier.complete(done);
@@ -914,17 +661,7 @@ export class DownloadEngine implements DownloadManager {
   }
 
   private emit(taskId: string, status: DownloadTaskStatus, progress: number): void {
-    for (const entry of this.listeners) {
-      const bucket = Math.floor(progress / entry.step);
-      const last = entry.reported.get(taskId);
-      if (last && last.status === status && last.bucket === bucket) continue;
-      entry.reported.set(taskId, { status, bucket });
-      try {
-        entry.listener({ taskId, status, progress });
-      } catch (error) {
-        this.warn('A download listener failed', error);
-      }
-    }
+    this.listeners.emit(taskId, status, progress);
   }
 
   private debug(message: string): void {

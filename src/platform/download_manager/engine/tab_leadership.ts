@@ -1,4 +1,4 @@
-import type { Leadership } from './download_engine';
+import type { Leadership } from './engine_parts';
 
 /**
  * One window of the app at a time runs the downloads, through a Web Lock held as long as it lives:

@@ -1,4 +1,4 @@
-import type { FinishedFileHandler } from './download_engine';
+import type { FinishedFileHandler } from './engine_parts';
 import type { OpfsDownloadFiles } from '../store/opfs_files';
 import type { StoredTask } from '../store/task_table';
 import type { InitializeOptions } from '../types';

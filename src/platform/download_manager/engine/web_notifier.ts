@@ -1,5 +1,5 @@
 import { downloadNotificationTexts } from '../../../res/texts/download_notification_texts';
-import type { DownloadNotifier } from './download_engine';
+import type { DownloadNotifier } from './engine_parts';
 import type { DownloadNotificationData } from './notification_click';
 import { tappedDownloadTask } from './notification_click';
 import type { StoredTask } from '../store/task_table';

@@ -1,6 +1,8 @@
 import { bodyReader } from './body_reader';
 import { DownloadFailureKind } from '../types';
 import { statusFailureKind } from './failures';
+import { defaultTransferBuffers, PooledWrites, type TransferBuffers } from './pooled_writes';
+import { Watchdog } from './watchdog';
 import type { PartialFile } from '../store/download_files';
 
 /** What one request needs to know about its task. */
@@ -18,11 +20,16 @@ export interface FileFacts {
   readonly totalBytes: number | null;
 }
 
-export interface TransferHooks {
-  facts(facts: FileFacts): Promise<void>;
-  progress(receivedBytes: number, totalBytes: number | null): void;
-  log(message: string): void;
-}
+/** What an attempt reports while it runs. */
+export type TransferEvent =
+  /** The response's facts about the file, to keep with the task before its bytes are written. */
+  | { readonly kind: 'facts'; readonly facts: FileFacts }
+  /** The partial file holds `held` bytes of `total` (null when the length is unknown). */
+  | { readonly kind: 'progress'; readonly held: number; readonly total: number | null }
+  | { readonly kind: 'log'; readonly message: string };
+
+/** Hears an attempt's events; the promise of a `facts` event settles once the facts are kept. */
+export type TransferListener = (event: TransferEvent) => Promise<void>;
 
 export type AttemptOutcome =
   | { readonly kind: 'complete' }
@@ -41,17 +48,6 @@ export type AttemptOutcome =
   | { readonly kind: 'fail'; readonly reason: string; readonly failureKind: DownloadFailureKind }
   | { readonly kind: 'aborted' };
 
-/**
- * The buffers a transfer reads the network into and hands to the file: one fills while the others
- * are being written. A few large writes go much faster into the file than many small ones.
- */
-export interface TransferBuffers {
-  readonly bytes: number;
-  readonly count: number;
-}
-
-/** Enough buffers that the network goes on at full speed while the file is flushed. */
-export const defaultTransferBuffers: TransferBuffers = { bytes: 4 * 1024 * 1024, count: 8 };
 /**
  * The network's reads land in a buffer of this size: as much as the browser hands over at once,
  * so that landing them costs no extra reads.
@@ -110,146 +106,6 @@ function contentRange(response: Response): ContentRange | null {
 }
 
 /**
- * A fixed set of buffers, reused: a transfer allocates nothing per chunk. Each is made when first
- * needed, so that a small file takes one.
- */
-class BufferPool {
-  private readonly free: ArrayBuffer[] = [];
-  private readonly waiting: ((buffer: ArrayBuffer) => void)[] = [];
-  private made = 0;
-
-  constructor(
-    private readonly count: number,
-    private readonly bytes: number,
-  ) {}
-
-  take(): Promise<ArrayBuffer> {
-    const buffer = this.free.pop();
-    if (buffer) return Promise.resolve(buffer);
-    if (this.made < this.count) {
-      this.made += 1;
-      return Promise.resolve(new ArrayBuffer(this.bytes));
-    }
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  give(buffer: ArrayBuffer): void {
-    const waiter = this.waiting.shift();
-    if (waiter) waiter(buffer);
-    else this.free.push(buffer);
-  }
-}
-
-/**
- * Hands full buffers to the file without waiting, a few at once, and takes them back for refilling
- * as their writes end. The written bytes are made durable all along, one flush after the other,
- * while the network goes on filling buffers: the flush before a download is called complete then
- * has little left to do, and a slow disk is asked no more often than it can sync. The first failed
- * write or flush surfaces at the next buffer taken, or at drain.
- */
-class PooledWrites {
-  private readonly pool: BufferPool;
-  private readonly pending = new Set<Promise<void>>();
-  private failure: { readonly error: unknown } | null = null;
-
-  constructor(
-    private readonly file: PartialFile,
-    private readonly buffers: TransferBuffers,
-    private readonly written: () => void,
-  ) {
-    this.pool = new BufferPool(buffers.count, buffers.bytes);
-  }
-
-  async buffer(): Promise<ArrayBuffer> {
-    const buffer = await this.pool.take();
-    if (this.failure) throw this.failure.error;
-    return buffer;
-  }
-
-  write(buffer: ArrayBuffer, length: number): void {
-    this.track(
-      this.file.append(buffer, length).then(
-        (back) => {
-          this.pool.give(back);
-          this.written();
-        },
-        (error: unknown) => {
-          // The buffer went down with the write: a new one keeps a waiting taker from hanging.
-          this.pool.give(new ArrayBuffer(this.buffers.bytes));
-          throw error;
-        },
-      ),
-    );
-    // Comes after the append just made, so the flush covers it; the file's flushes asked for
-    // while one runs share the next.
-    this.track(this.file.flush());
-  }
-
-  private track(operation: Promise<void>): void {
-    const tracked: Promise<void> = operation.then(
-      () => {
-        this.pending.delete(tracked);
-      },
-      (error: unknown) => {
-        this.pending.delete(tracked);
-        this.failure ??= { error };
-      },
-    );
-    this.pending.add(tracked);
-  }
-
-  async drain(): Promise<void> {
-    while (this.pending.size > 0) await Promise.all(this.pending);
-    if (this.failure) throw this.failure.error;
-  }
-}
-
-/** Aborts when the server keeps silent for longer than the time-out; `touch` marks activity. */
-class Watchdog {
-  readonly controller = new AbortController();
-  private last = performance.now();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    private readonly timeoutMs: number,
-    outer: AbortSignal,
-  ) {
-    if (outer.aborted) this.controller.abort();
-    outer.addEventListener('abort', this.abort, { once: true });
-    this.outer = outer;
-    this.schedule(timeoutMs);
-  }
-
-  private readonly outer: AbortSignal;
-  private readonly abort = () => this.controller.abort();
-
-  get timedOut(): boolean {
-    return this.controller.signal.aborted && this.timer === undefined;
-  }
-
-  touch(): void {
-    this.last = performance.now();
-  }
-
-  stop(): void {
-    clearTimeout(this.timer);
-    this.outer.removeEventListener('abort', this.abort);
-  }
-
-  private schedule(delay: number): void {
-    this.timer = setTimeout(() => {
-      const quiet = performance.now() - this.last;
-      if (quiet >= this.timeoutMs) {
-        this.timer = undefined;
-        this.controller.abort();
-      } else {
-        this.schedule(this.timeoutMs - quiet);
-      }
-    }, delay);
-  }
-}
-
-/**
  * One request for the rest of the file, its bytes appended to `file`. Resumes with Range and
  * If-Range when the held bytes have a validator; drops them whenever the answer does not continue
  * exactly where they end.
@@ -258,7 +114,7 @@ export async function attemptTransfer(
   request: TransferRequest,
   file: PartialFile,
   signal: AbortSignal,
-  hooks: TransferHooks,
+  report: TransferListener,
   buffers: TransferBuffers = defaultTransferBuffers,
 ): Promise<AttemptOutcome> {
   if (file.size() > 0 && request.validator === null) await file.clear();
@@ -298,10 +154,11 @@ export async function attemptTransfer(
       await response.body?.cancel().catch(() => undefined);
       return start.outcome;
     }
-    await hooks.facts(start.facts);
-    hooks.log(`${response.status} from byte ${file.size()} of ${start.facts.totalBytes ?? '?'}`);
+    await report({ kind: 'facts', facts: start.facts });
+    const from = `${response.status} from byte ${file.size()} of ${start.facts.totalBytes ?? '?'}`;
+    void report({ kind: 'log', message: from });
     return await streamBody(response, file, start.facts.totalBytes, watchdog, signal, {
-      hooks,
+      report,
       buffers,
     });
   } finally {
@@ -375,7 +232,7 @@ async function streamBody(
   totalBytes: number | null,
   watchdog: Watchdog,
   signal: AbortSignal,
-  { hooks, buffers }: { readonly hooks: TransferHooks; readonly buffers: TransferBuffers },
+  { report, buffers }: { readonly report: TransferListener; readonly buffers: TransferBuffers },
 ): Promise<AttemptOutcome> {
   const body = response.body;
   if (body === null) {
@@ -388,7 +245,7 @@ async function streamBody(
   const writes = new PooledWrites(file, buffers, () => {
     // Time spent writing is not the server's silence.
     watchdog.touch();
-    hooks.progress(file.size(), announced);
+    void report({ kind: 'progress', held: file.size(), total: announced });
   });
   // Each read lands in a buffer of its own and is copied into the pool's: a read that fails takes
   // only the landing buffer with it, never the bytes gathered for the file, which then reach the
@@ -430,7 +287,7 @@ async function streamBody(
         // Only bytes decoded on the way outgrow their length (a compression this origin may not
         // name): the length is not the file's, and such bytes cannot be resumed by range.
         announced = null;
-        await hooks.facts({ validator: null, totalBytes: null });
+        await report({ kind: 'facts', facts: { validator: null, totalBytes: null } });
       }
       for (let copied = 0; copied < bytes.length;) {
         const piece = Math.min(buffer.byteLength - filled, bytes.length - copied);

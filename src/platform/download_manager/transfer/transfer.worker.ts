@@ -4,7 +4,7 @@
  * way round.
  */
 import { WriterCalls, WrittenFile, type WriterReply } from '../store/opfs_writer_protocol';
-import { attemptTransfer, type TransferHooks } from './transfer';
+import { attemptTransfer, type TransferListener } from './transfer';
 import { carriedError } from './failures';
 import type { TransferWorkerEvent, TransferWorkerRequest } from './transfer_worker_protocol';
 
@@ -40,17 +40,18 @@ async function run(request: Extract<TransferWorkerRequest, { op: 'attempt' }>): 
   const post = (event: DistributiveOmit<TransferWorkerEvent, 'attemptId'>) =>
     scope.postMessage({ ...event, attemptId });
   try {
-    const hooks: TransferHooks = {
-      facts: (facts) =>
-        new Promise((resolve, reject) => {
+    // The page answers each facts event once it has kept them; the others need no answer.
+    const report: TransferListener = (event) =>
+      new Promise((resolve, reject) => {
+        if (event.kind === 'facts') {
           attempt.factsSaved.push((error) => (error ? reject(new Error(error)) : resolve()));
-          post({ kind: 'facts', facts });
-        }),
-      progress: (held, total) => post({ kind: 'progress', held, total }),
-      log: (message) => post({ kind: 'log', message }),
-    };
+        } else {
+          resolve();
+        }
+        post(event);
+      });
     const { signal } = attempt.controller;
-    const outcome = await attemptTransfer(request.request, file, signal, hooks, request.buffers);
+    const outcome = await attemptTransfer(request.request, file, signal, report, request.buffers);
     post({ kind: 'end', outcome, held: file.size() });
   } catch (error) {
     post({ kind: 'error', error: carriedError(error), held: file.size() });

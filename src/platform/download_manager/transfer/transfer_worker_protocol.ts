@@ -1,5 +1,6 @@
 import type { CarriedError } from './failures';
-import type { AttemptOutcome, FileFacts, TransferBuffers, TransferRequest } from './transfer';
+import type { AttemptOutcome, TransferEvent, TransferRequest } from './transfer';
+import type { TransferBuffers } from './pooled_writes';
 
 /** Messages from the manager to the transfer worker. */
 export type TransferWorkerRequest =
@@ -17,11 +18,12 @@ export type TransferWorkerRequest =
   /** The facts of the attempt are saved with its task (or could not be: `error`). */
   | { readonly op: 'factsSaved'; readonly attemptId: number; readonly error?: string };
 
-/** Messages from the transfer worker about one attempt; `held` is the partial file's length. */
+/**
+ * Messages from the transfer worker about one attempt: the events the attempt reports, then its
+ * end; `held` is the partial file's length.
+ */
 export type TransferWorkerEvent = { readonly attemptId: number } & (
-  | { readonly kind: 'facts'; readonly facts: FileFacts }
-  | { readonly kind: 'progress'; readonly held: number; readonly total: number | null }
-  | { readonly kind: 'log'; readonly message: string }
+  | TransferEvent
   | { readonly kind: 'end'; readonly outcome: AttemptOutcome; readonly held: number }
   | { readonly kind: 'error'; readonly error: CarriedError; readonly held: number }
 );

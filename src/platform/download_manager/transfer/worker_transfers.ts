@@ -1,12 +1,11 @@
-import type { TransferRunner } from '../engine/download_engine';
+import type { TransferRunner } from './retrying_transfer';
 import type { PartialFile } from '../store/download_files';
 import { WrittenFile } from '../store/opfs_writer_protocol';
+import { defaultTransferBuffers, type TransferBuffers } from './pooled_writes';
 import {
   attemptTransfer,
-  defaultTransferBuffers,
   type AttemptOutcome,
-  type TransferBuffers,
-  type TransferHooks,
+  type TransferListener,
   type TransferRequest,
 } from './transfer';
 import type { TransferWorkerEvent, TransferWorkerRequest } from './transfer_worker_protocol';
@@ -14,7 +13,7 @@ import { revivedError } from './failures';
 
 interface Pending {
   readonly file: WrittenFile;
-  readonly hooks: TransferHooks;
+  readonly report: TransferListener;
   readonly settle: (outcome: Promise<AttemptOutcome>) => void;
 }
 
@@ -33,16 +32,16 @@ export class WorkerTransfers implements TransferRunner {
     request: TransferRequest,
     file: PartialFile,
     signal: AbortSignal,
-    hooks: TransferHooks,
+    report: TransferListener,
   ): Promise<AttemptOutcome> {
     if (!(file instanceof WrittenFile)) {
-      return attemptTransfer(request, file, signal, hooks, this.buffers);
+      return attemptTransfer(request, file, signal, report, this.buffers);
     }
     if (signal.aborted) return { kind: 'aborted' };
     const port = await file.channel();
     const attemptId = this.nextAttemptId++;
     const outcome = new Promise<AttemptOutcome>((resolve) => {
-      this.pending.set(attemptId, { file, hooks, settle: resolve });
+      this.pending.set(attemptId, { file, report, settle: resolve });
     });
     const abort = () => this.post({ op: 'abort', attemptId });
     signal.addEventListener('abort', abort, { once: true });
@@ -75,7 +74,7 @@ export class WorkerTransfers implements TransferRunner {
     if (!pending) return;
     switch (event.kind) {
       case 'facts':
-        pending.hooks.facts(event.facts).then(
+        pending.report(event).then(
           () => this.post({ op: 'factsSaved', attemptId: event.attemptId }),
           (error: unknown) =>
             this.post({ op: 'factsSaved', attemptId: event.attemptId, error: String(error) }),
@@ -83,10 +82,10 @@ export class WorkerTransfers implements TransferRunner {
         return;
       case 'progress':
         pending.file.heldNow(event.held);
-        pending.hooks.progress(event.held, event.total);
+        void pending.report(event);
         return;
       case 'log':
-        pending.hooks.log(event.message);
+        void pending.report(event);
         return;
       case 'end':
       case 'error':
