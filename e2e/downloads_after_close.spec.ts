@@ -134,7 +134,7 @@ test.describe('a download when every page of the app is closed part-way', () => 
       .toBeGreaterThan(0.3);
   });
 
-  test('that the file host then fails shows failed when the app is opened again, and leaves no partial file', async ({
+  test('that the file host then fails shows failed, and why, when the app is opened again, and leaves no partial file', async ({
     context,
     page,
   }) => {
@@ -143,9 +143,17 @@ test.describe('a download when every page of the app is closed part-way', () => 
 
     const again = await reopen(context);
     await taskEndsAs(again, 4);
+    expect((await taskTable(again))[0]?.failure_kind).toBe('refused');
     expect(await partialFiles(again)).toEqual({});
     await again.getByRole('button', { name: /^In Progress/ }).click();
-    await expect(shownRoute(again).getByRole('listitem')).toContainText('Failed');
+    const row = shownRoute(again).getByRole('listitem');
+    // The host answered 500.
+    await expect(row.getByText('Failed', { exact: true })).toBeVisible();
+    await expect(row.getByText('The server could not send the file')).toBeVisible();
+    await again.screenshot({
+      path: test.info().outputPath('failed-row.png'),
+      animations: 'disabled',
+    });
     expect(downloads(closed.host)).toHaveLength(closed.before + 1);
   });
 

@@ -7,7 +7,8 @@
  *                                       a fault is drop|short|stall|trickle with :N (bytes sent
  *                                       first; trickle then sends a byte every 50 ms), or
  *                                       stallHeaders|ignoreRange|ignoreIfRange|wrongRange|
- *                                       status503|status404|status410|chunkedCut|refuseRange
+ *                                       status500|status503|status404|status410|chunkedCut|
+ *                                       refuseRange
  *   repeat=1                            the last fault goes on for every later request
  *   versionFrom=N                       from the Nth request on, the file is another (new ETag)
  *   rate=B                              at most B bytes a second
@@ -144,7 +145,8 @@ export async function startDownloadTestServer(): Promise<DownloadTestServer> {
       (ifRange === null || ifRange === validator || is('ignoreIfRange'));
     let start = 0;
     let status = 200;
-    if (is('status503')) status = 503;
+    if (is('status500')) status = 500;
+    else if (is('status503')) status = 503;
     else if (is('status404')) status = 404;
     else if (is('status410')) status = 410;
     else if (rangeHonoured && (is('refuseRange') || Number(range[1]) >= size)) status = 416;
@@ -166,7 +168,7 @@ export async function startDownloadTestServer(): Promise<DownloadTestServer> {
       response.writeHead(503, { ...corsHeaders, 'Retry-After': retryAfter }).end();
       return;
     }
-    if (status === 503 || status === 404 || status === 410) {
+    if ([500, 503, 404, 410].includes(status)) {
       response.writeHead(status, corsHeaders).end();
       return;
     }

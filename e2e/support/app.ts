@@ -27,6 +27,7 @@ export interface TaskRow {
   readonly url: string;
   readonly file_name: string | null;
   readonly saved_dir: string;
+  readonly failure_kind: string | null;
 }
 
 /** The download manager's task table, read from the page's IndexedDB with SQLite. */
@@ -50,7 +51,7 @@ export async function taskTable(page: Page): Promise<TaskRow[]> {
   const database = new SQL.Database(Uint8Array.from(bytes));
   try {
     const result = database.exec(
-      'SELECT task_id, status, progress, url, file_name, saved_dir FROM task',
+      'SELECT task_id, status, progress, url, file_name, saved_dir, failure_kind FROM task',
     );
     const [table] = result;
     if (!table) return [];

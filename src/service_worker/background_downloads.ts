@@ -16,6 +16,12 @@ import {
   publish,
   writeOnto,
 } from '../platform/download_manager/store/background_files';
+import {
+  fileFailureKind,
+  statusFailureKind,
+  type Failure,
+} from '../platform/download_manager/transfer/failures';
+import type { DownloadFailureKind } from '../platform/download_manager/types';
 import { remoteMessageToMap } from '../platform/push_messaging/remote_message';
 import type { NotificationOrigin } from '../platform/service_worker/protocol';
 import { downloadNotificationTexts } from '../res/texts/download_notification_texts';
@@ -80,10 +86,7 @@ function placement(taskId: string, response: Response, held: Held): Placement {
     return { kind: 'write', at: held.offset, total: range.total };
   }
   if (response.status === 200) return { kind: 'write', at: 0, total: wholeLength(response) };
-  return {
-    kind: 'settled',
-    outcome: { taskId, kind: 'failed', reason: `the server answered ${response.status}` },
-  };
+  return { kind: 'settled', outcome: { taskId, kind: 'failed', ...statusFailure(response) } };
 }
 
 async function finishOnto(
@@ -111,35 +114,51 @@ async function finishOnto(
   return { taskId, kind: 'complete', fileName, totalBytes: length };
 }
 
-/** Why the system gave up on a fetch, in the words of the manager's own failures. */
-function failureText(failureReason: string): string {
-  switch (failureReason) {
-    case 'bad-status':
-      return 'the server answered with an error';
-    case 'fetch-error':
-      return 'the connection was lost';
-    case 'quota-exceeded':
-      return 'there was no room left for the file';
-    case 'aborted':
-      return 'the download was canceled';
-    default:
-      return `the download stopped (${failureReason || 'no reason given'})`;
-  }
+function statusFailure(response: Response): Failure {
+  return {
+    failureKind: statusFailureKind(response.status),
+    reason: `the server answered ${response.status}`,
+  };
 }
 
-/** The status of the answer that failed, when the system kept it. */
-async function failedStatus(registration: BrowserBackgroundFetchRegistration): Promise<string> {
+/** A failure as the system reports it: without a kind when its reason names none. */
+interface SystemFailure {
+  readonly failureKind: DownloadFailureKind | null;
+  readonly reason: string;
+}
+
+/** Why the system gives up on a fetch, in the words and kinds of the manager's own failures. */
+const systemFailures: Readonly<Partial<Record<string, SystemFailure>>> = {
+  'bad-status': { failureKind: 'refused', reason: 'the server answered with an error' },
+  'fetch-error': { failureKind: 'unreachable', reason: 'the connection was lost' },
+  'quota-exceeded': { failureKind: 'no_room', reason: 'there was no room left for the file' },
+  aborted: { failureKind: 'stopped', reason: 'the download was canceled' },
+};
+
+function systemFailure(failureReason: string): SystemFailure {
+  return (
+    systemFailures[failureReason] ?? {
+      failureKind: null,
+      reason: `the download stopped (${failureReason || 'no reason given'})`,
+    }
+  );
+}
+
+/** The status of the answer that failed, when the system kept it; else the system's reason. */
+async function failedStatus(
+  registration: BrowserBackgroundFetchRegistration,
+): Promise<SystemFailure> {
   try {
     const [record] = await registration.matchAll();
     const response = await record?.responseReady;
     if (response && !response.ok && response.status > 0) {
       await response.body?.cancel().catch(() => undefined);
-      return `the server answered ${response.status}`;
+      return statusFailure(response);
     }
   } catch {
     // Nothing was kept of the answer: the system's reason is all there is.
   }
-  return failureText(registration.failureReason);
+  return systemFailure(registration.failureReason);
 }
 
 /** A tap on the notification opens My Downloads, through the same path as a message's redirect. */
@@ -196,7 +215,8 @@ async function fetched(
       ? await finishOnto(ticket, record)
       : { taskId, kind: 'resume', reason: 'the system kept no answer' };
   } catch (error) {
-    return { taskId, kind: 'failed', reason: `the file could not be written (${String(error)})` };
+    const reason = `the file could not be written (${String(error)})`;
+    return { taskId, kind: 'failed', reason, failureKind: fileFailureKind(error) };
   }
 }
 
@@ -210,7 +230,7 @@ async function gaveUp(
     // The file outgrew the length it had: it changed on the server, and the manager starts it again.
     return { taskId, kind: 'resume', reason: 'the file on the server grew past its length' };
   }
-  return { taskId, kind: 'failed', reason: await failedStatus(registration) };
+  return { taskId, kind: 'failed', ...(await failedStatus(registration)) };
 }
 
 /**
@@ -218,7 +238,7 @@ async function gaveUp(
  * system's notification.
  */
 function stopped(ticket: HandOverTicket): Promise<BackgroundOutcome> {
-  return Promise.resolve({ taskId: ticket.taskId, kind: 'failed', reason: failureText('aborted') });
+  return Promise.resolve({ taskId: ticket.taskId, kind: 'failed', ...systemFailure('aborted') });
 }
 
 const outcomeOf = { success: fetched, fail: gaveUp, abort: stopped } as const;

@@ -15,6 +15,7 @@ export function task(fields: Partial<DownloadTask> = {}): DownloadTask {
     savedDir: 'Download',
     timeCreated: 1_712_000_000_000,
     allowCellular: true,
+    failureKind: null,
     ...fields,
   };
 }

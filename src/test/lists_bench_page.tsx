@@ -42,6 +42,7 @@ function benchTask(n: number, status: DownloadTaskStatus): DownloadTask {
     savedDir: 'Download',
     timeCreated: 1_712_000_000_000 + n,
     allowCellular: true,
+    failureKind: null,
   };
 }
 

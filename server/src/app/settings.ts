@@ -49,6 +49,8 @@ export interface Settings {
   readonly mergesAtOnce: number;
   /** The longest one merge may take. */
   readonly mergeMs: number;
+  /** The memory (address space) one ffmpeg process may take. */
+  readonly ffmpegMaxMemoryBytes: number;
   /** The most the spool's merged files may take on disk together. */
   readonly spoolMaxBytes: number;
   /** How long a merged file is kept after it was made. */
@@ -220,6 +222,7 @@ export function readSettings(env: Env, options: { requireApiKey?: boolean } = {}
     ffmpeg: ffmpeg === 'none' ? undefined : ffmpeg,
     mergesAtOnce: whole('BACKEND_MERGES', 2, 1, 64),
     mergeMs: whole('BACKEND_MERGE_SECONDS', 1800, 10, 86_400) * 1000,
+    ffmpegMaxMemoryBytes: whole('BACKEND_FFMPEG_MEMORY_MB', 1024, 256, 64 * 1024) * 1024 * 1024,
     spoolMaxBytes: whole('BACKEND_SPOOL_MAX_MB', 10_240, 1, 100_000_000) * 1024 * 1024,
     // A merged file outlives none of the links that lead to it by default.
     spoolMaxAgeMs:

@@ -1,4 +1,12 @@
 import { execFile, spawn } from 'node:child_process';
+import { withMemoryLimit } from '../lookup/readers/engine/memory_limit';
+
+/**
+ * The address space one ffmpeg may take. A 1080p stream-copy merge reaches about 535 MB of address
+ * space unlimited (most of it its libraries, mapped, and each thread's reserve) and runs within 288 MB;
+ * the default leaves room for playlists of pieces and larger files.
+ */
+export const defaultFfmpegMemoryBytes = 1024 * 1024 * 1024;
 
 export interface FfmpegRunnerOptions {
   /** The program, a name found on PATH or a path. */
@@ -8,16 +16,20 @@ export interface FfmpegRunnerOptions {
   /** Runs at once; more wait in a short queue. */
   readonly maxRunning: number;
   readonly maxQueued: number;
+  /** The address space each run may take; past it the run fails and says so. */
+  readonly maxMemoryBytes?: number;
   /** Hears ffmpeg's own messages (its stderr), which are never shown to a user. */
   readonly log?: (message: string) => void;
 }
 
-export type MergeFailureKind = 'busy' | 'timeout' | 'refused' | 'failed';
+export type MergeFailureKind = 'busy' | 'timeout' | 'refused' | 'memory' | 'expired' | 'failed';
 
 const reasons: Readonly<Record<MergeFailureKind, string>> = {
   busy: 'The server is busy preparing other videos; try again in a moment.',
   timeout: 'Preparing the video took too long.',
   refused: "The video's pieces lead to addresses that are not allowed.",
+  memory: 'Preparing the video needed more memory than this server allows.',
+  expired: "The addresses of the video's picture and sound have expired; look the post up again.",
   failed: "The video's picture and sound could not be joined into one file.",
 };
 
@@ -30,6 +42,8 @@ export class MergeFailure extends Error {
 }
 
 const maxStderrChars = 16 * 1024;
+/** What ffmpeg says when an allocation or a library's mapping failed under its memory limit. */
+const outOfMemory = /Cannot allocate memory|failed to map segment|out of memory/i;
 
 /** ffmpeg's own environment: no setting or secret of the backend's, and no proxy but the one it is given. */
 function ffmpegEnvironment(): NodeJS.ProcessEnv {
@@ -57,12 +71,21 @@ function ffmpegOutput(
   });
 }
 
-/** ffmpeg's version ("5.1.9-0+deb12u1"), or nothing when it is missing or broken. */
+/**
+ * ffmpeg's version ("5.1.9-0+deb12u1"), or nothing when it is missing or broken, or does not start
+ * within `maxMemoryBytes` when given.
+ */
 export async function ffmpegVersion(
   program: string,
   timeoutMs = 15_000,
+  maxMemoryBytes?: number,
 ): Promise<string | undefined> {
-  const output = await ffmpegOutput(program, ['-hide_banner', '-version'], timeoutMs);
+  const args = ['-hide_banner', '-version'];
+  const limited =
+    maxMemoryBytes === undefined
+      ? { command: program, args }
+      : withMemoryLimit(program, args, maxMemoryBytes);
+  const output = await ffmpegOutput(limited.command, limited.args, timeoutMs);
   return output === undefined ? undefined : /^ffmpeg version (\S{1,60})/.exec(output)?.[1];
 }
 
@@ -77,8 +100,8 @@ export async function checksPieceNames(program: string, timeoutMs = 15_000): Pro
 }
 
 /**
- * Runs ffmpeg: a child process without a shell, its arguments a list, its environment clean, its
- * process group killed when the run takes too long; at most `maxRunning` at once, a few waiting.
+ * Runs ffmpeg: a child process without a shell, its arguments a list, its environment clean, under
+ * a memory limit, its process group killed when the run takes too long; at most `maxRunning` at once, a few waiting.
  */
 export class FfmpegRunner {
   private running = 0;
@@ -128,8 +151,13 @@ export class FfmpegRunner {
 
   private spawnOnce(args: readonly string[]): Promise<void> {
     const { program, timeoutMs, log } = this.options;
+    const limited = withMemoryLimit(
+      program,
+      args,
+      this.options.maxMemoryBytes ?? defaultFfmpegMemoryBytes,
+    );
     return new Promise((resolve, reject) => {
-      const child = spawn(program, [...args], {
+      const child = spawn(limited.command, limited.args, {
         shell: false,
         detached: true,
         stdio: ['ignore', 'ignore', 'pipe'],
@@ -164,7 +192,8 @@ export class FfmpegRunner {
         killGroup();
         if (stderr.trim() !== '') log?.(`ffmpeg: ${stderr.trim()}`);
         if (timedOut) reject(new MergeFailure('timeout'));
-        else if (code !== 0) reject(new MergeFailure('failed'));
+        else if (code !== 0)
+          reject(new MergeFailure(outOfMemory.test(stderr) ? 'memory' : 'failed'));
         else resolve();
       });
     });

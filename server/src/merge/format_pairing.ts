@@ -107,6 +107,8 @@ const part = (stream: OfferedStream): MergePart => ({
   url: stream.url,
   shape: stream.shape,
   ...(stream.bandwidth === undefined ? {} : { bandwidth: stream.bandwidth }),
+  // An exact size tells the part from another one under its name when the link is renewed.
+  ...(stream.size && !stream.size.approximate ? { size: stream.size.bytes } : {}),
 });
 
 /** The best sound that goes with a picture into a container: its codec order first, then bit rate. */

@@ -6,6 +6,8 @@ export interface MergePart {
   readonly shape: PartShape;
   /** Which of a DASH manifest's streams: the one of this bandwidth (bits a second). */
   readonly bandwidth?: number;
+  /** The part's exact length in bytes, when its site stated it. */
+  readonly size?: number;
 }
 
 export type MergeContainer = 'mp4' | 'webm';
@@ -34,7 +36,8 @@ export function isRecipeTarget(target: string): boolean {
 
 function part(value: unknown): MergePart | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { url, shape, bandwidth } = value as Record<string, unknown>;
+  const { url, shape, bandwidth, size } = value as Record<string, unknown>;
+  if (size !== undefined && !(Number.isSafeInteger(size) && (size as number) > 0)) return undefined;
   if (typeof url !== 'string' || (shape !== 'file' && shape !== 'hls' && shape !== 'dash'))
     return undefined;
   const chosen = shape === 'dash' ? bandwidth : undefined;
@@ -46,7 +49,12 @@ function part(value: unknown): MergePart | undefined {
   } catch {
     return undefined;
   }
-  return chosen === undefined ? { url, shape } : { url, shape, bandwidth: chosen as number };
+  return {
+    url,
+    shape,
+    ...(chosen === undefined ? {} : { bandwidth: chosen as number }),
+    ...(size === undefined ? {} : { size: size as number }),
+  };
 }
 
 /** The recipe of a signed tunnel target, or nothing when the target is not one. */
@@ -66,4 +74,22 @@ export function recipeOfTarget(target: string): MergeRecipe | undefined {
   const [first, second] = read;
   if (!first || (read.length === 2 && !second)) return undefined;
   return { container, parts: second ? [first, second] : [first] };
+}
+
+/**
+ * The recipe of a link made again from its parts as its site offers them now: the same container, as
+ * many parts of the same shapes, each of the length it had where both lengths are known; nothing when
+ * the quality is another one now.
+ */
+export function renewedRecipe(original: MergeRecipe, found: MergeRecipe): MergeRecipe | undefined {
+  if (found.container !== original.container || found.parts.length !== original.parts.length)
+    return undefined;
+  const same = found.parts.every((part, i) => {
+    const was = original.parts[i]!;
+    return (
+      part.shape === was.shape &&
+      (part.size === undefined || was.size === undefined || part.size === was.size)
+    );
+  });
+  return same ? found : undefined;
 }

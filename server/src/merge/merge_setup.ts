@@ -38,6 +38,13 @@ export async function setUpMerging(
     log.warn(`ffmpeg ("${program}") is missing or does not run; merged formats are off.`);
     return undefined;
   }
+  const limitMb = Math.round(settings.ffmpegMaxMemoryBytes / 1024 / 1024);
+  if ((await ffmpegVersion(program, undefined, settings.ffmpegMaxMemoryBytes)) === undefined) {
+    log.warn(
+      `ffmpeg does not start within its memory limit (BACKEND_FFMPEG_MEMORY_MB, ${limitMb} MB, set with prlimit of util-linux); merged formats are off.`,
+    );
+    return undefined;
+  }
   const relay = await SourceRelay.start({
     guard,
     answerTimeoutMs: settings.fetchTimeoutMs,
@@ -54,6 +61,7 @@ export async function setUpMerging(
       timeoutMs: settings.mergeMs,
       maxRunning: settings.mergesAtOnce,
       maxQueued: maxQueuedMerges,
+      maxMemoryBytes: settings.ffmpegMaxMemoryBytes,
       log: (message) => log.debug(message),
     }),
     relay,

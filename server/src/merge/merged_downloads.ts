@@ -22,6 +22,8 @@ const failureStatus: Readonly<Record<MergeFailureKind, number>> = {
   busy: 503,
   timeout: 504,
   refused: 403,
+  memory: 503,
+  expired: 410,
   failed: 502,
 };
 
@@ -35,6 +37,15 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
   return Promise.race([promise, waited]).finally(() => clearTimeout(timer));
 }
 
+/** What a merged file is made from: its recipe, and the headers its parts' hosts want. */
+export interface MergedSource {
+  readonly recipe: MergeRecipe;
+  readonly headers: CarriedHeaders;
+}
+
+/** Finds a link's parts again when their addresses have expired; throws the answer to give if not. */
+export type RenewParts = () => Promise<MergedSource>;
+
 /** Tunnel downloads of merged files: made on the first request, then served like any file. */
 export class MergedDownloads {
   constructor(
@@ -45,12 +56,15 @@ export class MergedDownloads {
   async serve(
     request: FastifyRequest,
     reply: FastifyReply,
-    recipe: MergeRecipe,
-    headers: CarriedHeaders,
+    source: MergedSource,
+    renew?: RenewParts,
   ) {
+    const heldUntil = Date.now() + this.hold;
+    let current = source;
+    const renewed = renew && (async () => (current = await renew()));
     // A file removed between being found and being opened (the spool's clean-up) is made again.
     for (let attempt = 0; ; attempt += 1) {
-      const file = await this.fileWithin(reply, recipe, headers);
+      const file = await this.fileWithin(reply, current, heldUntil, renewed);
       if (!file) {
         reply.header('retry-after', String(makingRetrySeconds));
         throw new ApiError(503, 'The video is being prepared; the download starts in a moment.');
@@ -70,22 +84,36 @@ export class MergedDownloads {
     }
   }
 
+  /**
+   * The file, made within the hold if it must be; when its parts' addresses have expired, made once
+   * more from the parts found again, within what is left of the hold.
+   */
   private async fileWithin(
     reply: FastifyReply,
-    recipe: MergeRecipe,
-    headers: CarriedHeaders,
+    source: MergedSource,
+    heldUntil: number,
+    renew: RenewParts | undefined,
   ): Promise<SpooledFile | undefined> {
     try {
-      const ready = await this.merger.ready(recipe);
-      if (ready) return ready;
-      const making = this.merger.obtain(recipe, headers);
-      // The making goes on after the hold; its failure is heard by whoever asks next.
-      making.catch(() => undefined);
-      return await within(making, this.hold);
+      try {
+        return await this.made(source, heldUntil);
+      } catch (error) {
+        if (!renew || !(error instanceof MergeFailure) || error.kind !== 'expired') throw error;
+        return await this.made(await renew(), heldUntil);
+      }
     } catch (error) {
       if (!(error instanceof MergeFailure)) throw error;
       if (error.kind === 'busy') reply.header('retry-after', String(busyRetrySeconds));
       throw new ApiError(failureStatus[error.kind], error.message);
     }
+  }
+
+  private async made(source: MergedSource, heldUntil: number): Promise<SpooledFile | undefined> {
+    const ready = await this.merger.ready(source.recipe);
+    if (ready) return ready;
+    const making = this.merger.obtain(source.recipe, source.headers);
+    // The making goes on after the hold; its failure is heard by whoever asks next.
+    making.catch(() => undefined);
+    return await within(making, Math.max(0, heldUntil - Date.now()));
   }
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { addressExpired } from '../tunnel/link_recovery';
 import type { CarriedHeaders } from '../tunnel/sealed_headers';
 import { MergeFailure, type FfmpegRunner } from './ffmpeg_runner';
 import { recipeTarget, type MergePart, type MergeRecipe } from './merge_recipe';
@@ -115,6 +116,9 @@ export class Merger {
 
   private async make(recipe: MergeRecipe, headers: CarriedHeaders, partPath: string) {
     const { relay, runner, log } = this.options;
+    // An address that says it has expired is not tried: its host would refuse it.
+    if (recipe.parts.some((part) => addressExpired(part.url, Date.now())))
+      throw new MergeFailure('expired');
     const session = relay.open(
       headers,
       recipe.parts.map((part) => new URL(part.url)),
@@ -126,6 +130,7 @@ export class Merger {
         log?.(`merge refused: ${session.refusal}`);
         throw new MergeFailure('refused');
       }
+      if (session.expired) throw new MergeFailure('expired');
       throw error;
     } finally {
       session.close();

@@ -16,6 +16,7 @@ import {
   type GuardedAnswer,
 } from '../net/guarded_client';
 import type { OwnEndpoints } from '../net/own_endpoints';
+import { expiredAddressStatuses } from '../tunnel/link_recovery';
 import type { CarriedHeaders } from '../tunnel/sealed_headers';
 import {
   looksLikePlaylist,
@@ -52,6 +53,8 @@ export interface RelaySession {
   address(url: URL, depth: 'file' | 'dash' | 0): string;
   /** Why the relay refused one of this merge's reads, if it did. */
   readonly refusal: string | undefined;
+  /** Whether a source's host refused an address as no longer good (expired, taken down). */
+  readonly expired: boolean;
   close(): void;
 }
 
@@ -65,6 +68,7 @@ const path = /^\/m\/([\w-]{22})\/(file|dash|[012])\/(https?)\/([^/?#]+)(\/[^?#]*
 
 class Session implements RelaySession {
   refusal: string | undefined;
+  expired = false;
   requests = 0;
   playlists = 0;
   manifests = 0;
@@ -319,6 +323,7 @@ export class SourceRelay {
     }
     upstream.body.setIdleTimeout(this.options.idleTimeoutMs ?? 30_000);
     if (upstream.status !== 200 && upstream.status !== 206) {
+      if (expiredAddressStatuses.has(upstream.status)) session.expired = true;
       upstream.body.destroy();
       response.writeHead(upstream.status, { 'content-length': '0' }).end();
       return;

@@ -24,6 +24,9 @@ export interface LinkRecoveryOptions {
   readonly now?: () => number;
 }
 
+/** A host's answers that say the address it was given no longer works. */
+export const expiredAddressStatuses: ReadonlySet<number> = new Set([401, 403, 404, 410]);
+
 /** Links remembered at once; the oldest go first. */
 const maxRemembered = 4096;
 const minuteMs = 60_000;

@@ -8,15 +8,25 @@ import {
   type GuardedAnswer,
 } from '../net/guarded_client';
 import { hopHeader } from '../net/own_endpoints';
-import type { MergedDownloads } from '../merge/merged_downloads';
-import { isRecipeTarget, recipeOfTarget } from '../merge/merge_recipe';
+import type { MergedDownloads, MergedSource } from '../merge/merged_downloads';
+import {
+  isRecipeTarget,
+  recipeOfTarget,
+  renewedRecipe,
+  type MergeRecipe,
+} from '../merge/merge_recipe';
 import { ApiError } from '../api/api_error';
 import { failure } from '../../../src/protocol/envelope';
 import { requestLimiter } from '../limits/rate_limit';
 import type { SharedLimits } from '../limits/shared_limits';
 import { streamCaps } from '../limits/stream_slots';
 import { bareMime, formatOfMime } from '../lookup/media_types';
-import { addressExpired, type FileSource, type LinkRecovery } from './link_recovery';
+import {
+  addressExpired,
+  expiredAddressStatuses,
+  type FileSource,
+  type LinkRecovery,
+} from './link_recovery';
 import type { LinkOrigin } from './sealed_headers';
 import { tunnelPath, type TunnelLinks } from './tunnel_links';
 
@@ -45,9 +55,6 @@ export interface TunnelDependencies {
   /** Finds the files of engine links again when their hosts' addresses expire; none without the engine. */
   readonly recovery?: LinkRecovery;
 }
-
-/** A host's answers that say the address it was given no longer works. */
-const expiredAddressStatuses = new Set([401, 403, 404, 410]);
 
 /** The whole file's length, as a host's answer tells it. */
 function totalLength(upstream: GuardedAnswer<unknown>): number | undefined {
@@ -120,6 +127,46 @@ function rangeRefusal(reply: FastifyReply, upstream: GuardedAnswer<unknown>) {
     .send(
       failure('The requested part lies beyond the end of the file; download it from the start.'),
     );
+}
+
+const changedFile = () =>
+  new ApiError(410, 'This file has changed at its site; look the post up again.');
+
+/** The link's file looked up again at its site: 410 when it is gone, 503 when it cannot be now. */
+async function renewedSource(recovering: Recovering, reply: FastifyReply): Promise<FileSource> {
+  const found = await recovering.recovery.relink(recovering.key, recovering.origin);
+  if (found === 'gone')
+    throw new ApiError(410, 'This file is no longer offered by its site; look the post up again.');
+  if (found === 'later') {
+    reply.header('retry-after', String(relinkRetrySeconds));
+    throw new ApiError(503, "The file's address has expired and cannot be renewed just now.");
+  }
+  return found;
+}
+
+/**
+ * A merged file: made from the parts the link names or, once their addresses were renewed, from the
+ * same parts at their new addresses; when a making finds them expired, they are looked up again.
+ */
+function serveMerged(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  merged: MergedDownloads,
+  original: MergeRecipe,
+  own: FileSource,
+  recovering: Recovering | undefined,
+) {
+  const sameParts = (source: FileSource): MergedSource => {
+    const found = recipeOfTarget(source.url);
+    const recipe = found && renewedRecipe(original, found);
+    if (!recipe) throw changedFile();
+    return { recipe, headers: source.headers };
+  };
+  if (!recovering) return merged.serve(request, reply, { recipe: original, headers: own.headers });
+  const current = sameParts(recovering.recovery.sourceOf(recovering.key, own));
+  return merged.serve(request, reply, current, async () =>
+    sameParts(await renewedSource(recovering, reply)),
+  );
 }
 
 /**
@@ -221,14 +268,6 @@ export function tunnelRoute({
         slot.release();
       });
 
-      if (isRecipeTarget(check.target)) {
-        clearTimeout(answerTimer);
-        const recipe = recipeOfTarget(check.target);
-        if (!recipe || !merged)
-          throw new ApiError(404, 'This video cannot be prepared here; look the post up again.');
-        return merged.serve(request, reply, recipe, check.headers);
-      }
-
       const recovering: Recovering | undefined =
         recovery && check.origin
           ? {
@@ -238,6 +277,16 @@ export function tunnelRoute({
               etag: `"${recovery.keyOf(check.target, check.origin)}"`,
             }
           : undefined;
+      const own = { url: check.target, headers: check.headers };
+
+      if (isRecipeTarget(check.target)) {
+        clearTimeout(answerTimer);
+        const original = recipeOfTarget(check.target);
+        if (!original || !merged)
+          throw new ApiError(404, 'This video cannot be prepared here; look the post up again.');
+        return serveMerged(request, reply, merged, original, own, recovering);
+      }
+
       const headers: Record<string, string> = { 'accept-encoding': 'identity' };
       for (const name of ['range', 'if-range'] as const) {
         const value = request.headers[name];
@@ -259,22 +308,14 @@ export function tunnelRoute({
       const relinked = async (): Promise<FileSource> => {
         // Looking the post up again has a deadline of its own; the host's starts after it.
         clearTimeout(answerTimer);
-        const found = await recovering!.recovery.relink(recovering!.key, recovering!.origin);
+        const found = await renewedSource(recovering!, reply);
         answerTimer = waitForAnswer();
-        if (found === 'gone')
-          throw new ApiError(
-            410,
-            'This file is no longer offered by its site; look the post up again.',
-          );
-        if (found === 'later') {
-          reply.header('retry-after', String(relinkRetrySeconds));
-          throw new ApiError(503, "The file's address has expired and cannot be renewed just now.");
-        }
+        // A file that has become a stream of pieces is another file now.
+        if (isRecipeTarget(found.url)) throw changedFile();
         return found;
       };
       let upstream: GuardedAnswer<FileTransfer>;
       try {
-        const own = { url: check.target, headers: check.headers };
         let source = recovering ? recovering.recovery.sourceOf(recovering.key, own) : own;
         let renewed = false;
         if (recovering && addressExpired(source.url, Date.now())) {
@@ -292,7 +333,7 @@ export function tunnelRoute({
           const expected = recovering.recovery.lengthOf(recovering.key, recovering.origin);
           if (length !== undefined && expected !== undefined && length !== expected) {
             upstream.body.destroy();
-            throw new ApiError(410, 'This file has changed at its site; look the post up again.');
+            throw changedFile();
           }
           if (length !== undefined) recovering.recovery.noteLength(recovering.key, length);
         }

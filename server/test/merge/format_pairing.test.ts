@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { engineAnswerToPost } from '../../src/lookup/readers/engine/engine_answer';
-import { recipeOfTarget } from '../../src/merge/merge_recipe';
+import { recipeOfTarget, renewedRecipe, type MergeRecipe } from '../../src/merge/merge_recipe';
 import { fixturesDir } from '../support/fixture_server';
 
 const answer = (name: string): unknown =>
@@ -125,5 +125,42 @@ describe("qualities that need joining, from the engine's answer", () => {
         referer: 'https://www.pieces.example/show',
       },
     );
+  });
+});
+
+describe("a merged link's parts, found again, are taken only when they are the same", () => {
+  const file = (url: string, size?: number) => ({
+    url,
+    shape: 'file' as const,
+    ...(size === undefined ? {} : { size }),
+  });
+  const original: MergeRecipe = {
+    container: 'mp4',
+    parts: [file(`${split}137?sig=1`, 80_000_000), file(`${split}140?sig=1`)],
+  };
+  it.each([
+    [
+      'the same parts at new addresses',
+      [file(`${split}137?sig=2`, 80_000_000), file(`${split}140?sig=2`, 4_000_000)],
+      'mp4',
+      true,
+    ],
+    [
+      'a part of another length',
+      [file(`${split}137?sig=2`, 81_000_000), file(`${split}140?sig=2`)],
+      'mp4',
+      false,
+    ],
+    [
+      'a part that has become a playlist',
+      [file(`${split}137?sig=2`), { url: `${split}140.m3u8`, shape: 'hls' as const }],
+      'mp4',
+      false,
+    ],
+    ['one part where there were two', [file(`${split}137?sig=2`)], 'mp4', false],
+    ['another container', [file(`${split}137?sig=2`), file(`${split}140?sig=2`)], 'webm', false],
+  ] as const)('%s', (_case, parts, container, taken) => {
+    const found = { container, parts } as MergeRecipe;
+    expect(renewedRecipe(original, found)).toEqual(taken ? found : undefined);
   });
 });

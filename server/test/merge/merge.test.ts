@@ -11,9 +11,10 @@ import { rm } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   checksPieceNames,
+  defaultFfmpegMemoryBytes,
   FfmpegRunner,
   MergeFailure,
   ffmpegVersion,
@@ -266,6 +267,46 @@ describe.runIf(installed)('merging streams into one file in the spool', () => {
     } finally {
       site.release();
     }
+  });
+
+  it('runs each merge under its memory limit, and says so when the limit is too small', async () => {
+    site.hold();
+    const held: MergeRecipe = {
+      container: 'mp4',
+      parts: [file('video-h264.mp4?held-limit'), file('audio-aac.m4a')],
+    };
+    const making = merger(undefined, runner()).obtain(held, {});
+    try {
+      const limits = await vi.waitFor(
+        () => {
+          const [pid] = processesWith('held-limit');
+          expect(pid).toBeDefined();
+          return readFileSync(`/proc/${pid}/limits`, 'utf8');
+        },
+        { timeout: 15_000, interval: 50 },
+      );
+      expect(limits).toMatch(new RegExp(`^Max address space +${defaultFfmpegMemoryBytes} `, 'm'));
+    } finally {
+      site.release();
+    }
+    await making;
+    const small = new FfmpegRunner({
+      program: 'ffmpeg',
+      timeoutMs: 60_000,
+      maxRunning: 2,
+      maxQueued: 8,
+      maxMemoryBytes: 64 * 1024 * 1024,
+    });
+    const recipe: MergeRecipe = {
+      container: 'mp4',
+      parts: [file('video-h264.mp4?small-limit'), file('audio-aac.m4a')],
+    };
+    const failure = await merger(undefined, small)
+      .obtain(recipe, {})
+      .catch((error: unknown) => error);
+    expect((failure as MergeFailure).message).toBe(
+      'Preparing the video needed more memory than this server allows.',
+    );
   });
 
   it('runs two merges at once, lets eight wait, and tells the next one the server is busy', async () => {

@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DownloadLinkModel } from '../../../src/model/download_link_model';
 import { engineVersion } from '../../src/lookup/readers/engine/engine_runner';
 import { addressExpired } from '../../src/tunnel/link_recovery';
 import { callApi, listeningBackend } from '../support/backend_harness';
+import { ExpiringTokens, listenOnLoopback, type ExpiringHost } from '../support/expiring_tokens';
 
 const installed = (await engineVersion('yt-dlp')) !== undefined;
 if (!installed && process.env.CI)
@@ -22,23 +22,14 @@ function fileOf(length: number, seed: number): Buffer {
  * a token: every reading of the page hands out a new one, and `expireAll` makes the host refuse every
  * token handed out so far, as signed addresses do when they expire.
  */
-interface ExpiringHost {
-  readonly origin: string;
-  readonly hostPort: string;
+interface ExpiringFileHost extends ExpiringHost {
   /** The file behind the post's newest address; none when the post no longer offers it. */
   file: Buffer | undefined;
-  /** Whether the addresses handed out say, in their expiry parameter, that they have expired. */
-  statedExpired: boolean;
-  readonly pageReads: () => number;
   readonly fileRequests: string[];
-  expireAll(): void;
-  close(): Promise<void>;
 }
 
-async function startExpiringHost(): Promise<ExpiringHost> {
-  let issued = 0;
-  let validFrom = 1;
-  let reads = 0;
+async function startExpiringHost(): Promise<ExpiringFileHost> {
+  const tokens = new ExpiringTokens();
   const fileRequests: string[] = [];
   const host = {
     file: fileOf(8192, 7) as Buffer | undefined,
@@ -47,11 +38,9 @@ async function startExpiringHost(): Promise<ExpiringHost> {
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://host');
     if (url.pathname === '/post.html') {
-      reads += 1;
-      issued += 1;
-      const expires = Math.floor(Date.now() / 1000) + (host.statedExpired ? -60 : 3600);
+      const { token, expires } = tokens.issue(host.statedExpired);
       const player = host.file
-        ? `<script>jwplayer("player").setup({"file": "files/clip.mp4?token=${issued}&expires=${expires}", "title": "Harbour clip"});</script>`
+        ? `<script>jwplayer("player").setup({"file": "files/clip.mp4?token=${token}&expires=${expires}", "title": "Harbour clip"});</script>`
         : '';
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end(
@@ -63,7 +52,7 @@ async function startExpiringHost(): Promise<ExpiringHost> {
       fileRequests.push(`${url.search} ${request.headers.range ?? ''}`);
       const token = Number(url.searchParams.get('token'));
       const file = host.file;
-      if (!file || token < validFrom) {
+      if (!file || !tokens.valid(token)) {
         response.writeHead(403, { 'content-type': 'text/html' }).end('<p>expired</p>');
         return;
       }
@@ -87,17 +76,10 @@ async function startExpiringHost(): Promise<ExpiringHost> {
     }
     response.writeHead(404).end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return Object.assign(host, {
-    origin: `http://127.0.0.1:${port}`,
-    hostPort: `127.0.0.1:${port}`,
-    pageReads: () => reads,
+  return Object.assign(host, await listenOnLoopback(server), {
+    pageReads: () => tokens.pageReads(),
     fileRequests,
-    expireAll: () => {
-      validFrom = issued + 1;
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    expireAll: () => tokens.expireAll(),
   });
 }
 
@@ -115,7 +97,7 @@ describe('the expiry an address states', () => {
 });
 
 describe.runIf(installed)('a link to an engine format whose address expires', () => {
-  let host: ExpiringHost;
+  let host: ExpiringFileHost;
   let backend: Awaited<ReturnType<typeof listeningBackend>>;
 
   beforeAll(async () => {

@@ -12,12 +12,13 @@ import {
   startMemoryManager,
   stopManagers,
 } from '../../test/download_manager_harness';
-import { DownloadTaskStatus } from './types';
+import { DownloadFailureKind, DownloadTaskStatus } from './types';
 
 afterEach(stopManagers);
 
 const complete = DownloadTaskStatus.complete;
 const failed = DownloadTaskStatus.failed;
+const { gone, refused } = DownloadFailureKind;
 
 const size = 300_000;
 const drop = 'faults=drop:100000';
@@ -25,7 +26,8 @@ const resumed = [null, 'bytes=100000-'];
 
 describe('a download meeting a fault ends in the right state', () => {
   it.each([
-    // name, server parameters, time-out, end status, content version (null: no file), requests' ranges
+    // name, server parameters, time-out, end (complete, or failed of this kind), content version
+    // (null: no file), requests' ranges
     ['a plain file with an ETag', '', 15_000, complete, 1, [null]],
     [
       'a file without validators or length',
@@ -100,15 +102,23 @@ describe('a download meeting a fault ends in the right state', () => {
       1,
       [null, `bytes=${size}-`, null],
     ],
-    ['a 404, not retried', 'faults=status404', 15_000, failed, null, [null]],
-    ['a resume answered 404, failed at once', `${drop},status404`, 15_000, failed, null, resumed],
+    ['a 404, not retried', 'faults=status404', 15_000, gone, null, [null]],
+    ['a resume answered 404, failed at once', `${drop},status404`, 15_000, gone, null, resumed],
     [
       'a resume answered 410 (link expired), failed at once',
       `${drop},status410`,
       15_000,
-      failed,
+      gone,
       null,
       resumed,
+    ],
+    [
+      'a 500 to every ask, given up',
+      'faults=status500&repeat=1',
+      15_000,
+      refused,
+      null,
+      [null, null, null, null],
     ],
     ['a compressed body', 'gzip=1', 15_000, complete, 1, [null]],
     [
@@ -119,7 +129,8 @@ describe('a download meeting a fault ends in the right state', () => {
       1,
       [null, null],
     ],
-  ] as const)('%s', async (_name, params, timeout, status, version, ranges) => {
+  ] as const)('%s', async (_name, params, timeout, end, version, ranges) => {
+    const status = end === complete ? complete : failed;
     const storage = freshStorage();
     const key = crypto.randomUUID();
     const manager = await startManager(storage);
@@ -135,6 +146,7 @@ describe('a download meeting a fault ends in the right state', () => {
     expect(await partialFiles(storage)).toEqual([]);
     const [task] = (await manager.query('SELECT * FROM task')) ?? [];
     expect(task?.status).toBe(status);
+    expect(task?.failureKind).toBe(end === complete ? null : end);
     if (status === complete) expect(task?.progress).toBe(100);
   });
 
@@ -166,6 +178,8 @@ describe('a download meeting a fault ends in the right state', () => {
     const result = await download(manager, enqueueOptions(storage, url));
 
     expect(result.status).toBe(failed);
+    const [task] = (await manager.query('SELECT * FROM task')) ?? [];
+    expect(task?.failureKind).toBe(DownloadFailureKind.unreachable);
     const log = await requestsOf(key);
     // The browser may itself ask once more on a broken line, so the count is a floor.
     expect(log.length).toBeGreaterThanOrEqual(5);
@@ -174,18 +188,42 @@ describe('a download meeting a fault ends in the right state', () => {
     expect(await partialFiles(storage)).toEqual([]);
   });
 
-  it('fails a task whose partial file cannot be opened, instead of taking it up again and again', async () => {
-    const manager = await startMemoryManager();
-    const opens = vi
-      .spyOn(manager.storage.files, 'openPartial')
-      .mockRejectedValue(new DOMException('The disk is full.', 'QuotaExceededError'));
-    const key = crypto.randomUUID();
-    const url = fileUrl(key, `size=${size}`);
+  const diskFull = () => new DOMException('The disk is full.', 'QuotaExceededError');
 
-    const result = await download(manager, enqueueOptions({ savedDir: 'Download' }, url));
+  it.each([
+    ['cannot be opened: the disk is full', 'open', diskFull, DownloadFailureKind.noRoom, 0],
+    [
+      'cannot be opened for another fault',
+      'open',
+      () => new DOMException('The file is locked.', 'NoModificationAllowedError'),
+      DownloadFailureKind.notSaved,
+      0,
+    ],
+    ['cannot be written: the disk is full', 'write', diskFull, DownloadFailureKind.noRoom, 1],
+  ] as const)(
+    'fails a task whose partial file %s, once, with that kind',
+    async (_case, step, error, failureKind, requests) => {
+      const manager = await startMemoryManager();
+      const files = manager.storage.files;
+      const openPartial = files.openPartial.bind(files);
+      const opens = vi.spyOn(files, 'openPartial').mockImplementation(async (taskId) => {
+        if (step === 'open') throw error();
+        const file = await openPartial(taskId);
+        vi.spyOn(file, 'append').mockRejectedValue(error());
+        return file;
+      });
+      const key = crypto.randomUUID();
+      const url = fileUrl(key, `size=${size}`);
 
-    expect(result.status).toBe(failed);
-    expect(opens).toHaveBeenCalledTimes(1);
-    expect(await requestsOf(key)).toEqual([]);
-  });
+      const result = await download(manager, enqueueOptions({ savedDir: 'Download' }, url));
+
+      // Failed at once: taken up again, it would fail again, in a loop.
+      expect(result.status).toBe(failed);
+      expect(opens).toHaveBeenCalledTimes(1);
+      expect(await requestsOf(key)).toHaveLength(requests);
+      const [task] = (await manager.query('SELECT * FROM task')) ?? [];
+      expect(task).toMatchObject({ status: failed, failureKind });
+      expect(await files.partialTaskIds()).toEqual([]);
+    },
+  );
 });

@@ -11,6 +11,32 @@ export const DownloadTaskStatus = {
 } as const;
 export type DownloadTaskStatus = (typeof DownloadTaskStatus)[keyof typeof DownloadTaskStatus];
 
+/** Why a task failed, as the task table's "failure_kind" column keeps it. */
+export const DownloadFailureKind = {
+  /** The server has no such file (404, 410): it was removed, or its link expired. */
+  gone: 'gone',
+  /** The server refused the request or kept failing (any other 4xx or 5xx). */
+  refused: 'refused',
+  /** The file changed on the server while it was being downloaded. */
+  changed: 'changed',
+  /** The device had no room left for the file. */
+  noRoom: 'no_room',
+  /** The server could not be reached, however long the task kept trying. */
+  unreachable: 'unreachable',
+  /** The file could not be written or put in place for another reason. */
+  notSaved: 'not_saved',
+  /** The download was stopped from the system's notification. */
+  stopped: 'stopped',
+} as const;
+export type DownloadFailureKind = (typeof DownloadFailureKind)[keyof typeof DownloadFailureKind];
+
+/** The kind a stored value names, or null for none (a row older than the column) or an unknown one. */
+export function asFailureKind(value: unknown): DownloadFailureKind | null {
+  return (Object.values(DownloadFailureKind) as unknown[]).includes(value)
+    ? (value as DownloadFailureKind)
+    : null;
+}
+
 /** One download, as the app reads it from the task table. */
 export interface DownloadTask {
   readonly taskId: string;
@@ -24,6 +50,8 @@ export interface DownloadTask {
   /** Milliseconds since 1970; orders the history. */
   readonly timeCreated: number;
   readonly allowCellular: boolean;
+  /** Why a failed task failed; null for every other task, and for one that failed before this was kept. */
+  readonly failureKind: DownloadFailureKind | null;
 }
 
 /** The words of the system notifications of the downloads, given by the app when it starts the manager. */

@@ -23,6 +23,16 @@ export const downloadsTexts = {
     cancelled: 'Cancelled',
     error: 'Error',
   },
+  /** Why a failed download failed, shown under "Failed", one text per kind of failure. */
+  failureReason: {
+    gone: 'The file is no longer available',
+    refused: 'The server could not send the file',
+    changed: 'The file changed on the server',
+    no_room: 'Not enough space on the device',
+    unreachable: 'The server could not be reached',
+    not_saved: 'The file could not be saved',
+    stopped: 'The download was stopped',
+  },
   /** What a grey box stands for when there is no picture to show. */
   kind: {
     file: 'File',

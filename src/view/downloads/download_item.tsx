@@ -1,7 +1,11 @@
 import ClearRounded from '@mui/icons-material/ClearRounded';
 import { Box, IconButton, LinearProgress, Typography } from '@mui/material';
 import { memo, useState, type ReactNode } from 'react';
-import { DownloadTaskStatus, type DownloadTask } from '../../platform/download_manager/types';
+import {
+  DownloadTaskStatus,
+  type DownloadFailureKind,
+  type DownloadTask,
+} from '../../platform/download_manager/types';
 import { downloadsTexts } from '../../res/texts/downloads_texts';
 import { AppColors } from '../../toolkit';
 import { FileHelper } from '../../utils/file_helper';
@@ -41,6 +45,15 @@ export function getTaskStatus(status: DownloadTaskStatus): TaskStatusText {
     default:
       return { text: downloadsTexts.status.error, colour: AppColors.errorRed };
   }
+}
+
+/** Every kind of failure has its words. */
+const failureReasons: Readonly<Record<DownloadFailureKind, string>> = downloadsTexts.failureReason;
+
+/** The reason shown under a failed task's status; none for a task that failed without a kind kept. */
+function failureReason(task: DownloadTask): string | null {
+  if (task.status !== DownloadTaskStatus.failed || task.failureKind === null) return null;
+  return failureReasons[task.failureKind];
 }
 
 function showsProgress(status: DownloadTaskStatus): boolean {
@@ -108,10 +121,18 @@ function buildSubtitle(task: DownloadTask, title: string): ReactNode {
     );
   }
   const { text, colour } = getTaskStatus(task.status);
+  const reason = failureReason(task);
   return (
-    <Typography variant="body2" component="p" sx={{ color: colour, fontWeight: 500, mt: 0.25 }}>
-      {text}
-    </Typography>
+    <>
+      <Typography variant="body2" component="p" sx={{ color: colour, fontWeight: 500, mt: 0.25 }}>
+        {text}
+      </Typography>
+      {reason !== null && (
+        <Typography variant="caption" component="p" noWrap sx={{ color: 'text.secondary' }}>
+          {reason}
+        </Typography>
+      )}
+    </>
   );
 }
 

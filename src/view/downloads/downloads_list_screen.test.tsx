@@ -1,7 +1,11 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideFacility, resetFacilities } from '../../platform';
-import { DownloadTaskStatus, type DownloadTask } from '../../platform/download_manager/types';
+import {
+  DownloadFailureKind,
+  DownloadTaskStatus,
+  type DownloadTask,
+} from '../../platform/download_manager/types';
 import { renderDownloadsScreen } from '../../test/downloads_screen_harness';
 import { MemoryDownloadManager } from '../../platform/download_manager/memory';
 import { memoryDownloads, task } from '../../test/download_tasks';
@@ -108,6 +112,29 @@ describe('a row', () => {
       expect(item.getByRole('img', { name: 'File' })).toBeInTheDocument();
     },
   );
+
+  it.each([
+    ['gone', DownloadFailureKind.gone, 'The file is no longer available'],
+    ['refused', DownloadFailureKind.refused, 'The server could not send the file'],
+    ['without room', DownloadFailureKind.noRoom, 'Not enough space on the device'],
+  ])('failed as %s shows "Failed" in red and why under it', async (_c, failureKind, reason) => {
+    await openWith(task({ status: failed, failureKind, fileName: 'Video_4.mp4' }));
+    const item = row('Video_4.mp4');
+    expect(within(item).getByText('Failed')).toHaveStyle({ color: errorRed });
+    expect(within(item).getByText(reason)).toBeInTheDocument();
+    // Read out in this order, the word first.
+    expect(item.textContent).toContain(`Failed${reason}`);
+  });
+
+  it('failed without a kind kept shows "Failed" alone, and its reason once a read brings one', async () => {
+    const shown = task({ status: failed, failureKind: null, fileName: 'Video_5.mp4' });
+    await openWith(shown);
+    expect(row('Video_5.mp4').textContent).toBe('Video_5.mp4Failed');
+
+    await manager.putTasks([{ ...shown, failureKind: DownloadFailureKind.changed }]);
+    await advance(2000);
+    expect(within(row('Video_5.mp4')).getByText('The file changed on the server')).toBeVisible();
+  });
 
   it('of a task without a file name is titled "File_" and its id, with the file icon', async () => {
     await openWith(task({ taskId: 'a1b2', status: running, progress: 10, fileName: null }));

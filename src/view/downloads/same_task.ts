@@ -10,7 +10,8 @@ export function sameTask(a: DownloadTask, b: DownloadTask): boolean {
     a.url === b.url &&
     a.fileName === b.fileName &&
     a.savedDir === b.savedDir &&
-    a.timeCreated === b.timeCreated
+    a.timeCreated === b.timeCreated &&
+    a.failureKind === b.failureKind
   );
 }
 

@@ -1,3 +1,5 @@
+import type { DownloadFailureKind } from '../types';
+
 /**
  * What a download handed to the system's Background Fetch carries, and what the service worker
  * leaves for the manager once it is over. The fetch's id carries everything the worker needs to
@@ -29,7 +31,13 @@ export type BackgroundOutcome =
       readonly fileName: string;
       readonly totalBytes: number;
     }
-  | { readonly taskId: string; readonly kind: 'failed'; readonly reason: string }
+  | {
+      readonly taskId: string;
+      readonly kind: 'failed';
+      readonly reason: string;
+      /** Null when the system gave no reason to tell (and absent from outcomes older than it). */
+      readonly failureKind: DownloadFailureKind | null;
+    }
   /** The answer could not go on the partial file as it is: the manager takes the task up again. */
   | { readonly taskId: string; readonly kind: 'resume'; readonly reason: string };
 

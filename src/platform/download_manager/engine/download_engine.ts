@@ -14,9 +14,12 @@ import {
   type TransferRequest,
 } from '../transfer/transfer';
 import type { StoredTask, TaskTable } from '../store/task_table';
+import { fileFailureKind, type Failure } from '../transfer/failures';
 import type { BackgroundOutcome } from './background_hand_over';
 import {
+  asFailureKind,
   DownloadTaskStatus,
+  type DownloadFailureKind,
   type DownloadManager,
   type DownloadProgressListener,
   type DownloadNotificationTexts,
@@ -279,6 +282,7 @@ export class DownloadEngine implements DownloadManager {
         timeoutMs: options.timeout,
         validator: null,
         totalBytes: null,
+        failureKind: null,
       };
       // The transfer starts while the new row is saved: saves run in order, so the row reaches the
       // store before any status of the task does, and the caller hears of the task only once it is
@@ -489,7 +493,10 @@ export class DownloadEngine implements DownloadManager {
       file = await this.parts.files.openPartial(task.taskId);
     } catch (error) {
       // Left enqueued, the task would be taken up again at once, and fail again, in a loop.
-      await this.fail(table, task, `the file could not be opened (${String(error)})`);
+      await this.fail(table, task, {
+        failureKind: fileFailureKind(error),
+        reason: `the file could not be opened (${String(error)})`,
+      });
       return;
     }
     this.heldBytes.set(task.taskId, file.size());
@@ -502,7 +509,11 @@ export class DownloadEngine implements DownloadManager {
       // A file that cannot be written (no space left, say) fails the task; it never stays running.
       outcome = signal.aborted
         ? { kind: 'aborted' }
-        : { kind: 'fail', reason: `the file could not be written (${String(error)})` };
+        : {
+            kind: 'fail',
+            reason: `the file could not be written (${String(error)})`,
+            failureKind: fileFailureKind(error),
+          };
     } finally {
       this.heldBytes.set(task.taskId, file.size());
       await file.close().catch(() => undefined);
@@ -515,10 +526,14 @@ export class DownloadEngine implements DownloadManager {
         await this.finish(table, task);
         return;
       } catch (error) {
-        outcome = { kind: 'fail', reason: `the file could not be put in place (${String(error)})` };
+        outcome = {
+          kind: 'fail',
+          reason: `the file could not be put in place (${String(error)})`,
+          failureKind: fileFailureKind(error),
+        };
       }
     }
-    await this.fail(table, task, outcome.reason);
+    await this.fail(table, task, outcome);
   }
 
   /**
@@ -720,7 +735,8 @@ export class DownloadEngine implements DownloadManager {
       case 'failed':
         this.warn(`Download ${task.taskId} failed: ${outcome.reason}`);
         await this.parts.files.deletePartial(task.taskId).catch(() => undefined);
-        await this.setStatus(table, task.taskId, DownloadTaskStatus.failed);
+        // An outcome recorded before its kind was kept has none.
+        await this.markFailed(table, task.taskId, asFailureKind(outcome.failureKind));
         return;
       case 'resume':
         this.debug(`${task.taskId}: taken up again, ${outcome.reason}`);
@@ -730,12 +746,12 @@ export class DownloadEngine implements DownloadManager {
   }
 
   /** Ends a task as failed; its partial file goes, and a file that will not go does not keep it running. */
-  private async fail(table: TaskTable, task: StoredTask, reason: string): Promise<void> {
-    this.warn(`Download ${task.taskId} failed: ${reason}`);
+  private async fail(table: TaskTable, task: StoredTask, failure: Failure): Promise<void> {
+    this.warn(`Download ${task.taskId} failed: ${failure.reason}`);
     await this.parts.files
       .deletePartial(task.taskId)
       .catch((error: unknown) => this.warn(`Partial file of ${task.taskId} not removed`, error));
-    await this.setStatus(table, task.taskId, DownloadTaskStatus.failed);
+    await this.markFailed(table, task.taskId, failure.failureKind);
     const failed = table.get(task.taskId);
     await this.notify(failed, (shown, texts) => this.parts.notifier.failed(shown, texts));
   }
@@ -822,7 +838,7 @@ export class DownloadEngine implements DownloadManager {
       }
       this.debug(`${task.taskId}: ${outcome.reason}; ${failures} attempts without progress`);
       if (givesUp(this.retry, failures, performance.now() - lastProgressAt))
-        return { kind: 'fail', reason: outcome.reason };
+        return { kind: 'fail', reason: outcome.reason, failureKind: outcome.failureKind };
       // A second restart in a row waits too: a server that never continues is not asked in a loop.
       if (outcome.restart && failures <= 1 && !offline) continue;
       await this.pause(table, current, file);
@@ -904,6 +920,17 @@ export class DownloadEngine implements DownloadManager {
     status: DownloadTaskStatus,
   ): Promise<void> {
     await table.update(taskId, { status });
+    this.emit(taskId, status, table.get(taskId)?.progress ?? 0);
+  }
+
+  /** The failed status and its kind, saved together: the list never shows one without the other. */
+  private async markFailed(
+    table: TaskTable,
+    taskId: string,
+    failureKind: DownloadFailureKind | null,
+  ): Promise<void> {
+    const status = DownloadTaskStatus.failed;
+    await table.update(taskId, { status, failureKind });
     this.emit(taskId, status, table.get(taskId)?.progress ?? 0);
   }
 

@@ -13,7 +13,7 @@ import {
   type Storage,
 } from '../../../test/download_manager_harness';
 import { MemoryBackgroundFetches } from '../../background_fetch/memory';
-import { DownloadTaskStatus, type DownloadManager } from '../types';
+import { DownloadFailureKind, DownloadTaskStatus, type DownloadManager } from '../types';
 import type { WebDownloadManager } from '../web';
 import {
   outcomesDatabase,
@@ -153,31 +153,43 @@ describe('at the next start, a download that was handed over', () => {
     return { ...handed, offset: ticket?.offset ?? 0 };
   }
 
-  it.each<[string, (taskId: string) => BackgroundOutcome, number, string]>([
+  it.each<
+    [string, (taskId: string) => BackgroundOutcome, number, string, DownloadFailureKind | null]
+  >([
     [
       'completed',
       (taskId) => ({ taskId, kind: 'complete', fileName: 'File_1 (1).bin', totalBytes: size }),
       DownloadTaskStatus.complete,
       'File_1 (1).bin',
+      null,
     ],
     [
       'failed',
-      (taskId) => ({ taskId, kind: 'failed', reason: 'the server answered 500' }),
+      (taskId) => ({
+        taskId,
+        kind: 'failed',
+        reason: 'the server answered 500',
+        failureKind: DownloadFailureKind.refused,
+      }),
       DownloadTaskStatus.failed,
       'File_1.bin',
+      DownloadFailureKind.refused,
     ],
-  ])('%s is shown so, and not downloaded again', async (_case, outcome, status, fileName) => {
-    const { storage, fetches, taskId, key } = await closedWithHandOver();
-    const outcomes = outcomesDatabase(storage.databaseName);
-    await recordOutcome(outcomes, outcome(taskId));
-    fetches.finish(handedOver(fetches).request?.id ?? '');
+  ])(
+    '%s is shown so, and not downloaded again',
+    async (_case, outcome, status, fileName, failureKind) => {
+      const { storage, fetches, taskId, key } = await closedWithHandOver();
+      const outcomes = outcomesDatabase(storage.databaseName);
+      await recordOutcome(outcomes, outcome(taskId));
+      fetches.finish(handedOver(fetches).request?.id ?? '');
 
-    const after = await startManager(storage, {}, undefined, {}, { backgroundFetches: fetches });
-    expect(await taskOf(after, taskId)).toMatchObject({ status, fileName });
-    await expect(recordedOutcomes(outcomes)).resolves.toEqual([]);
-    expect(await requestsOf(key)).toHaveLength(1);
-    if (status === DownloadTaskStatus.failed) expect(await partialFiles(storage)).toEqual([]);
-  });
+      const after = await startManager(storage, {}, undefined, {}, { backgroundFetches: fetches });
+      expect(await taskOf(after, taskId)).toMatchObject({ status, fileName, failureKind });
+      await expect(recordedOutcomes(outcomes)).resolves.toEqual([]);
+      expect(await requestsOf(key)).toHaveLength(1);
+      if (status === DownloadTaskStatus.failed) expect(await partialFiles(storage)).toEqual([]);
+    },
+  );
 
   it('whose answer could not go on the file is taken up here again, and completes whole', async () => {
     const { storage, fetches, taskId } = await closedWithHandOver();

@@ -33,6 +33,7 @@ const task: StoredTask = {
   savedDir: 'Download',
   timeCreated: 1,
   allowCellular: true,
+  failureKind: null,
   headers: {},
   showNotification: true,
   openFileFromNotification: true,

@@ -146,12 +146,13 @@ describe('the service worker, finishing a download handed over', () => {
     expect(partial).toEqual(patternBytes(0, held, 1));
   });
 
-  it('fails the task on an error from the server, with its status, and leaves no partial file', async () => {
+  it('fails the task on an error from the server, with its status and kind, and leaves no partial file', async () => {
     const handed = await handOver('faults=status404');
     await expect(outcomeOf(handed)).resolves.toEqual({
       taskId: handed.ticket.taskId,
       kind: 'failed',
       reason: 'the server answered 404',
+      failureKind: 'gone',
     });
     await vi.waitFor(async () => expect(await partialFiles(handed.storage)).toEqual([]));
     expect(await fileBytes(joinPath(handed.storage.savedDir, 'Video_1.mp4'))).toBeNull();

@@ -4,6 +4,7 @@
  * A flush here takes as long as the disk needs; the writer's next buffers need not wait for it.
  */
 import type { MovableFileHandle, SyncAccessHandle } from '../../opfs/opfs';
+import { carriedError } from '../transfer/failures';
 import type { FlusherRequest, WriterReply } from './opfs_writer_protocol';
 
 const handles = new Map<number, SyncAccessHandle>();
@@ -48,7 +49,7 @@ scope.addEventListener('message', ({ data: request }) => {
       scope.postMessage({
         callId: request.callId,
         ok: false,
-        error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+        error: carriedError(error),
       }),
   );
 });

@@ -3,6 +3,7 @@
  * hold: they write straight into the file, so the bytes survive a reload and a resume can use them.
  */
 import type { MovableFileHandle, SyncAccessHandle } from '../../opfs/opfs';
+import { carriedError } from '../transfer/failures';
 import {
   WriterCalls,
   type FlusherRequest,
@@ -165,7 +166,7 @@ function answer(replier: Replier, request: WriterRequest): void {
         {
           callId: request.callId,
           ok: false,
-          error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+          error: carriedError(error),
         },
         [],
       ),

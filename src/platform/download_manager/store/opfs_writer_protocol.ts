@@ -1,4 +1,5 @@
 import type { PartialFile } from './download_files';
+import { revivedError, type CarriedError } from '../transfer/failures';
 
 /** Messages to the file-writing worker, from the manager or from a transfer's own channel. */
 export type WriterRequest = { readonly callId: number; readonly fileId: number } & (
@@ -23,7 +24,7 @@ export type WriterReply =
       readonly size: number;
       readonly buffer?: ArrayBuffer;
     }
-  | { readonly callId: number; readonly ok: false; readonly error: string };
+  | { readonly callId: number; readonly ok: false; readonly error: CarriedError };
 
 /** One side's calls to a worker over a port, matched to their answers. */
 export class WriterCalls<Request extends { readonly callId: number } = WriterRequest> {
@@ -62,7 +63,7 @@ export class WriterCalls<Request extends { readonly callId: number } = WriterReq
       call.resolve(
         reply.buffer ? { size: reply.size, buffer: reply.buffer } : { size: reply.size },
       );
-    else call.reject(new Error(reply.error));
+    else call.reject(revivedError(reply.error));
   }
 
   failAll(error: Error): void {

@@ -1,6 +1,6 @@
 import initSqlJs, { type Database, type ParamsObject, type SqlValue } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
-import { DownloadTaskStatus, type DownloadTask } from '../types';
+import { asFailureKind, DownloadTaskStatus, type DownloadTask } from '../types';
 
 /** A task as the manager keeps it: what the app reads, plus what a transfer needs to go on. */
 export interface StoredTask extends DownloadTask {
@@ -31,6 +31,7 @@ const columns = {
   savedDir: 'saved_dir',
   timeCreated: 'time_created',
   allowCellular: 'allow_cellular',
+  failureKind: 'failure_kind',
   headers: 'headers',
   showNotification: 'show_notification',
   openFileFromNotification: 'open_file_from_notification',
@@ -56,8 +57,25 @@ const schema = `CREATE TABLE IF NOT EXISTS task (
   save_in_public_storage INTEGER NOT NULL DEFAULT 0,
   timeout_ms INTEGER NOT NULL,
   validator TEXT,
-  total_bytes INTEGER
+  total_bytes INTEGER,
+  failure_kind TEXT
 )`;
+
+/**
+ * The columns added since the first table was stored, each with its definition: a table saved
+ * before gains them at its next opening, every row kept (with none in the new column).
+ */
+const addedColumns: readonly (readonly [column: string, definition: string])[] = [
+  [columns.failureKind, 'TEXT'],
+];
+
+function migrate(db: Database): void {
+  const [info] = db.exec('PRAGMA table_info(task)');
+  const present = new Set(info?.values.map((row) => String(row[1])));
+  for (const [column, definition] of addedColumns) {
+    if (!present.has(column)) db.run(`ALTER TABLE task ADD COLUMN ${column} ${definition}`);
+  }
+}
 
 /** A statement the table refuses to run: anything but one SELECT. */
 export class RefusedStatementError extends Error {
@@ -126,6 +144,7 @@ function readTask(row: ParamsObject): DownloadTask {
     savedDir: text(row, columns.savedDir) ?? '',
     timeCreated: int(row, columns.timeCreated),
     allowCellular: int(row, columns.allowCellular) === 1,
+    failureKind: asFailureKind(row[columns.failureKind]),
   };
 }
 
@@ -177,6 +196,7 @@ export class SqliteTaskTable implements TaskTable {
     const [SQL, bytes] = await Promise.all([loadSql(), store.load()]);
     const db = new SQL.Database(bytes);
     db.run(schema);
+    migrate(db);
     return new SqliteTaskTable(db, store);
   }
 

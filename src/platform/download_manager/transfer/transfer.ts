@@ -1,4 +1,6 @@
 import { bodyReader } from './body_reader';
+import { DownloadFailureKind } from '../types';
+import { statusFailureKind } from './failures';
 import type { PartialFile } from '../store/download_files';
 
 /** What one request needs to know about its task. */
@@ -26,15 +28,17 @@ export type AttemptOutcome =
   | { readonly kind: 'complete' }
   /**
    * Worth another attempt; `restart` means the bytes were dropped and it may start at once;
-   * `retryAfterMs` is the wait the server asked for.
+   * `retryAfterMs` is the wait the server asked for; `failureKind` is what the task fails of when
+   * it gives up.
    */
   | {
       readonly kind: 'retry';
       readonly reason: string;
+      readonly failureKind: DownloadFailureKind;
       readonly restart: boolean;
       readonly retryAfterMs?: number;
     }
-  | { readonly kind: 'fail'; readonly reason: string }
+  | { readonly kind: 'fail'; readonly reason: string; readonly failureKind: DownloadFailureKind }
   | { readonly kind: 'aborted' };
 
 /**
@@ -280,7 +284,12 @@ export async function attemptTransfer(
       const reason = watchdog.timedOut
         ? 'no answer in time'
         : `could not connect (${String(error)})`;
-      return { kind: 'retry', reason, restart: false };
+      return {
+        kind: 'retry',
+        reason,
+        failureKind: DownloadFailureKind.unreachable,
+        restart: false,
+      };
     }
     watchdog.touch();
 
@@ -305,9 +314,13 @@ type Start =
   | { readonly kind: 'done'; readonly outcome: AttemptOutcome };
 
 const done = (outcome: AttemptOutcome): Start => ({ kind: 'done', outcome });
-const restart = async (file: PartialFile, reason: string): Promise<Start> => {
+const restart = async (
+  file: PartialFile,
+  reason: string,
+  failureKind: DownloadFailureKind,
+): Promise<Start> => {
   await file.clear();
-  return done({ kind: 'retry', reason, restart: true });
+  return done({ kind: 'retry', reason, failureKind, restart: true });
 };
 
 /** Decides from the status and headers whether the body continues the held bytes. */
@@ -321,15 +334,15 @@ async function startingPoint(
   if (response.status === 416) {
     const range = contentRange(response);
     if (offset > 0 && range?.total === offset) return done({ kind: 'complete' });
-    return restart(file, 'the server refused the range');
+    return restart(file, 'the server refused the range', DownloadFailureKind.changed);
   }
   if (response.status === 206) {
     const range = contentRange(response);
     if (offset === 0 || range === null || range.start !== offset) {
-      return restart(file, 'the server sent another range than asked');
+      return restart(file, 'the server sent another range than asked', DownloadFailureKind.refused);
     }
     if (validator !== null && validator !== heldValidator) {
-      return restart(file, 'the file changed on the server');
+      return restart(file, 'the file changed on the server', DownloadFailureKind.changed);
     }
     return { kind: 'stream', facts: { validator: heldValidator, totalBytes: range.total } };
   }
@@ -340,6 +353,7 @@ async function startingPoint(
     return { kind: 'stream', facts: { validator: resumable, totalBytes: bodyLength(response) } };
   }
   const reason = `the server answered ${response.status}`;
+  const failureKind = statusFailureKind(response.status);
   if (retryableStatuses.has(response.status)) {
     const asked = retryAfterStatuses.has(response.status)
       ? retryAfterMs(response.headers.get('Retry-After'), Date.now())
@@ -347,11 +361,12 @@ async function startingPoint(
     return done({
       kind: 'retry',
       reason,
+      failureKind,
       restart: false,
       ...(asked === null ? {} : { retryAfterMs: asked }),
     });
   }
-  return done({ kind: 'fail', reason });
+  return done({ kind: 'fail', reason, failureKind });
 }
 
 async function streamBody(
@@ -363,7 +378,10 @@ async function streamBody(
   { hooks, buffers }: { readonly hooks: TransferHooks; readonly buffers: TransferBuffers },
 ): Promise<AttemptOutcome> {
   const body = response.body;
-  if (body === null) return { kind: 'retry', reason: 'the answer had no body', restart: false };
+  if (body === null) {
+    const failureKind = DownloadFailureKind.refused;
+    return { kind: 'retry', reason: 'the answer had no body', failureKind, restart: false };
+  }
   const reader = bodyReader(body);
   let announced = totalBytes;
   let received = file.size();
@@ -398,7 +416,12 @@ async function streamBody(
         const reason = watchdog.timedOut
           ? 'the transfer stalled'
           : `connection lost (${String(error)})`;
-        return { kind: 'retry', reason, restart: false };
+        return {
+          kind: 'retry',
+          reason,
+          failureKind: DownloadFailureKind.unreachable,
+          restart: false,
+        };
       }
       watchdog.touch();
       landing = bytes.buffer;
@@ -438,6 +461,8 @@ async function streamBody(
   return {
     kind: 'retry',
     reason: `the answer ended at ${held} of ${announced} bytes`,
+    // Not the length the server announced: the file changed (or the server cut it short).
+    failureKind: DownloadFailureKind.changed,
     restart: false,
   };
 }

@@ -5,6 +5,7 @@
  */
 import { WriterCalls, WrittenFile, type WriterReply } from '../store/opfs_writer_protocol';
 import { attemptTransfer, type TransferHooks } from './transfer';
+import { carriedError } from './failures';
 import type { TransferWorkerEvent, TransferWorkerRequest } from './transfer_worker_protocol';
 
 const scope = globalThis as unknown as {
@@ -52,7 +53,7 @@ async function run(request: Extract<TransferWorkerRequest, { op: 'attempt' }>): 
     const outcome = await attemptTransfer(request.request, file, signal, hooks, request.buffers);
     post({ kind: 'end', outcome, held: file.size() });
   } catch (error) {
-    post({ kind: 'error', error: String(error), held: file.size() });
+    post({ kind: 'error', error: carriedError(error), held: file.size() });
   } finally {
     attempts.delete(attemptId);
     request.port.close();

@@ -1,3 +1,4 @@
+import type { CarriedError } from './failures';
 import type { AttemptOutcome, FileFacts, TransferBuffers, TransferRequest } from './transfer';
 
 /** Messages from the manager to the transfer worker. */
@@ -22,5 +23,5 @@ export type TransferWorkerEvent = { readonly attemptId: number } & (
   | { readonly kind: 'progress'; readonly held: number; readonly total: number | null }
   | { readonly kind: 'log'; readonly message: string }
   | { readonly kind: 'end'; readonly outcome: AttemptOutcome; readonly held: number }
-  | { readonly kind: 'error'; readonly error: string; readonly held: number }
+  | { readonly kind: 'error'; readonly error: CarriedError; readonly held: number }
 );

@@ -10,6 +10,7 @@ import {
   type TransferRequest,
 } from './transfer';
 import type { TransferWorkerEvent, TransferWorkerRequest } from './transfer_worker_protocol';
+import { revivedError } from './failures';
 
 interface Pending {
   readonly file: WrittenFile;
@@ -94,7 +95,7 @@ export class WorkerTransfers implements TransferRunner {
         pending.settle(
           event.kind === 'end'
             ? Promise.resolve(event.outcome)
-            : Promise.reject(new Error(event.error)),
+            : Promise.reject(revivedError(event.error)),
         );
         return;
     }

@@ -14,7 +14,7 @@ import {
   type OfferedStream,
   type StatedSize,
 } from '../../../merge/format_pairing';
-import { recipeTarget } from '../../../merge/merge_recipe';
+import { recipeTarget, type MergePart } from '../../../merge/merge_recipe';
 
 /** The engine's answer as a post, and which of its extractors gave it. */
 export interface EngineAnswer {
@@ -261,17 +261,58 @@ function pick(candidates: readonly Candidate[], limit: number): Candidate[] {
   return kept.slice(0, limit);
 }
 
+/** The streams of one item that joining may use, each with the engine's name for it. */
+function namedStreams(formats: readonly Json[]): { stream: OfferedStream; id?: string }[] {
+  return formats.flatMap((format) => {
+    const stream = offeredStream(format);
+    const id = text(format.format_id);
+    return stream ? [{ stream, ...(id === undefined ? {} : { id }) }] : [];
+  });
+}
+
+/** The name of the stream a part reads: by its address and, for a DASH manifest's, its bandwidth. */
+function idOfPart(
+  named: readonly { stream: OfferedStream; id?: string }[],
+  part: MergePart,
+): string | undefined {
+  return named.find(({ stream }) => stream.url === part.url && stream.bandwidth === part.bandwidth)
+    ?.id;
+}
+
+/**
+ * The quality of these joined names ("137+140", or one playlist's name) as the item offers it now: its
+ * parts paired again, alone, as they were when the link was made.
+ */
+function joinedById(formats: readonly Json[], formatId: string): FoundFormat | undefined {
+  const named = namedStreams(formats);
+  const ids = formatId.split('+');
+  const wanted = ids.map((id) => named.find((stream) => stream.id === id));
+  if (ids.length > 2 || wanted.some((stream) => stream === undefined)) return undefined;
+  const offer = pairStreams(
+    wanted.map((stream) => stream!.stream),
+    new Set(),
+  ).find(
+    (paired) => paired.recipe.parts.map((part) => idOfPart(named, part)).join('+') === formatId,
+  );
+  if (!offer) return undefined;
+  return {
+    url: recipeTarget(offer.recipe),
+    ...(offer.headers ? { headers: offer.headers } : {}),
+  };
+}
+
 /** The qualities of one item that only joining its streams gives, as files. */
 function mergedCandidates(formats: readonly Json[], direct: readonly Candidate[]): Candidate[] {
-  const streams = formats.map(offeredStream).filter((stream) => stream !== undefined);
+  const named = namedStreams(formats);
   const offeredHeights = new Set(
     direct.filter((file) => file.kind === 'video' && file.height).map((file) => file.height!),
   );
-  const idOf = (url: string) =>
-    text(formats.find((format) => webAddress(format.url) === url)?.format_id);
-  return pairStreams(streams, offeredHeights).map((offer) => {
+  return pairStreams(
+    named.map(({ stream }) => stream),
+    offeredHeights,
+  ).map((offer) => {
     // The engine's own name for a joined quality: its parts' names ("137+140").
-    const ids = offer.recipe.parts.map((part) => idOf(part.url));
+    const ids = offer.recipe.parts.map((part) => idOfPart(named, part));
     const formatId = ids.every((id) => id !== undefined) ? ids.join('+') : undefined;
     return {
       url: recipeTarget(offer.recipe),
@@ -358,16 +399,19 @@ export interface FoundFormat {
   readonly size?: number;
 }
 
-/** The direct format of this name in the engine's answer, as it is offered now. */
+/**
+ * The format of this name in the engine's answer, as it is offered now: a direct file, or a quality
+ * made by joining, whose address is then the recipe of the file to make.
+ */
 export function formatById(answer: unknown, formatId: string): FoundFormat | undefined {
   const top = record(answer) ?? {};
   const entries = records(top.entries).slice(0, maxEntries);
   for (const item of entries.length > 0 ? entries : [top]) {
     const listed = records(item.formats);
-    for (const format of listed.length > 0 ? listed : [item]) {
-      if (text(format.format_id) !== formatId) continue;
-      const candidate = formatCandidate(format);
-      if (!candidate) return undefined;
+    const formats = listed.length > 0 ? listed : [item];
+    const format = formats.find((each) => text(each.format_id) === formatId);
+    const candidate = format && formatCandidate(format);
+    if (candidate) {
       const size = candidate.size && !candidate.size.approximate ? candidate.size.bytes : undefined;
       return {
         url: candidate.url,
@@ -375,6 +419,8 @@ export function formatById(answer: unknown, formatId: string): FoundFormat | und
         ...(size === undefined ? {} : { size }),
       };
     }
+    const joined = joinedById(formats, formatId);
+    if (joined || format) return joined;
   }
   return undefined;
 }

@@ -5,6 +5,7 @@ import {
   engineAnswerToPost,
   formatById,
 } from '../../../../src/lookup/readers/engine/engine_answer';
+import { recipeTarget } from '../../../../src/merge/merge_recipe';
 import { fixturesDir } from '../../../support/fixture_server';
 
 const answer = (name: string): unknown =>
@@ -126,7 +127,30 @@ describe("the engine's formats, found again", () => {
 
   it.each([
     ['a direct file', '22', { url: 'https://cdn.video.example/vid123/720.mp4?sig=5' }],
-    ['a manifest, which is no file', 'hls-720', undefined],
+    [
+      'a playlist of pieces, as the file to make of it',
+      'hls-720',
+      {
+        url: recipeTarget({
+          container: 'mp4',
+          parts: [{ url: 'https://cdn.video.example/vid123/720/index.m3u8', shape: 'hls' }],
+        }),
+      },
+    ],
+    [
+      'a joined quality, as the file to make of its parts',
+      '137+140',
+      {
+        url: recipeTarget({
+          container: 'mp4',
+          parts: [
+            { url: 'https://cdn.video.example/vid123/1080-video-only.mp4?sig=4', shape: 'file' },
+            { url: 'https://cdn.video.example/vid123/audio.m4a?sig=1', shape: 'file' },
+          ],
+        }),
+      },
+    ],
+    ['a joined quality one of whose parts is gone', '137+999', undefined],
     ['a format the answer no longer has', '299', undefined],
   ])('finds %s by its name', (_case, formatId, found) => {
     expect(formatById(answer('video-site.json'), formatId)).toEqual(found);
