@@ -227,9 +227,9 @@ describe.each([
   });
 
   it.each([
-    ['status503', 'tries again until the file comes', complete, 2],
-    ['status404', 'fails at once', failed, 1],
-  ] as const)('meeting %s %s', async (fault, _outcome, expected, requests) => {
+    ['status503', 'tries again until the file comes', complete, 2, null],
+    ['status404', 'fails at once, the file gone', failed, 1, 'gone'],
+  ] as const)('meeting %s %s', async (fault, _outcome, expected, requests, failureKind) => {
     const subject = await make();
     const key = crypto.randomUUID();
     const url = fileUrl(key, `size=1000&faults=${fault}`);
@@ -239,6 +239,8 @@ describe.each([
     expect(await requestsOf(key)).toHaveLength(requests);
     const listed = expected === complete ? finishedTasksNewestFirst : unfinishedTasks;
     expect(await statuses(subject.manager, listed)).toEqual([[taskId, expected]]);
+    const [task] = (await subject.manager.query(listed)) ?? [];
+    expect(task?.failureKind).toBe(failureKind);
     expect(await subject.partialFileCount()).toBe(0);
   });
 
