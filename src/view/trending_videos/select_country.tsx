@@ -11,7 +11,7 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useRef, useState, type Ref } from 'react';
-import { errorText } from '../../data/exception/app_exceptions';
+import { errorText } from '../../view_model/error_text';
 import { facilityFailureTexts } from '../../res/texts/error_texts';
 import { countryTexts } from '../../res/texts/trending_texts';
 import { AppColors, useScreenContext } from '../../toolkit';

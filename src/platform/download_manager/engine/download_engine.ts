@@ -22,11 +22,15 @@ import {
   type DownloadFailureKind,
   type DownloadManager,
   type DownloadProgressListener,
+  type DownloadNotificationTexts,
   type DownloadTask,
   type EnqueueOptions,
   type InitializeOptions,
 } from '../types';
 import { isWebAddress } from '../../../protocol/web_address';
+
+/** What the engine runs by; the notifications' words come apart (see `initialize`). */
+export type StartOptions = Omit<InitializeOptions, 'notificationTexts'>;
 
 /** Tells the user about a task outside the app (system notifications). */
 export interface DownloadNotifier {
@@ -34,9 +38,9 @@ export interface DownloadNotifier {
   prepare(): void;
   /** Where taps on the notifications go. */
   listenForTaps(handler: (taskId: string) => void): void;
-  progress(task: StoredTask, progress: number): Promise<void>;
-  complete(task: StoredTask): Promise<void>;
-  failed(task: StoredTask): Promise<void>;
+  progress(task: StoredTask, progress: number, texts: DownloadNotificationTexts): Promise<void>;
+  complete(task: StoredTask, texts: DownloadNotificationTexts): Promise<void>;
+  failed(task: StoredTask, texts: DownloadNotificationTexts): Promise<void>;
   dismiss(taskId: string): Promise<void>;
 }
 
@@ -44,7 +48,7 @@ export interface DownloadNotifier {
 export interface FinishedFileHandler {
   open(task: StoredTask): Promise<boolean>;
   /** Runs once a task saved into public storage is complete. */
-  published(task: StoredTask, options: InitializeOptions): Promise<void>;
+  published(task: StoredTask, options: StartOptions): Promise<void>;
 }
 
 /** Where the requests of a transfer run: on the page, or off it. */
@@ -203,7 +207,9 @@ function closeSnapshot(snapshot: Snapshot): void {
 export class DownloadEngine implements DownloadManager {
   private table: TaskTable | undefined;
   private ready: Promise<void> | undefined;
-  private options: InitializeOptions = { debug: false };
+  private options: StartOptions = { debug: false };
+  /** The notifications' words, from the app's initialize (a read may start the engine before it). */
+  private notificationTexts: DownloadNotificationTexts | null = null;
   private stopped = false;
   private readonly retry: RetryPolicy;
   private readonly connectivity: Connectivity;
@@ -235,6 +241,12 @@ export class DownloadEngine implements DownloadManager {
   }
 
   initialize(options: InitializeOptions): Promise<void> {
+    this.notificationTexts = options.notificationTexts;
+    return this.started(options);
+  }
+
+  /** Starts the engine once, with the first options it is given. */
+  protected started(options: StartOptions = this.options): Promise<void> {
     this.ready ??= this.start(options);
     return this.ready;
   }
@@ -375,7 +387,7 @@ export class DownloadEngine implements DownloadManager {
     this.parts.leadership?.release();
   }
 
-  private async start(options: InitializeOptions): Promise<void> {
+  private async start(options: StartOptions): Promise<void> {
     this.options = options;
     const leads = this.parts.leadership
       ? await this.parts.leadership.acquire(() => {
@@ -410,7 +422,7 @@ export class DownloadEngine implements DownloadManager {
   }
 
   private async writableTable(): Promise<TaskTable> {
-    await this.initialize(this.options);
+    await this.started();
     if (this.stopped) throw new Error('The download manager is stopped.');
     if (!this.table) throw new Error('Another window of the app runs the downloads.');
     return this.table;
@@ -418,7 +430,7 @@ export class DownloadEngine implements DownloadManager {
 
   /** The leader reads its own table; a waiting window reads what the leader last saved. */
   private async read<T>(reading: (table: TaskTable) => T | Promise<T>): Promise<T> {
-    await this.initialize(this.options);
+    await this.started();
     if (this.stopped) throw new Error('The download manager is stopped.');
     if (this.table) return reading(this.table);
     // Opened again only once the leader saved since: a read does not load the table each time.
@@ -741,7 +753,7 @@ export class DownloadEngine implements DownloadManager {
       .catch((error: unknown) => this.warn(`Partial file of ${task.taskId} not removed`, error));
     await this.markFailed(table, task.taskId, failure.failureKind);
     const failed = table.get(task.taskId);
-    if (failed?.showNotification) await this.parts.notifier.failed(failed);
+    await this.notify(failed, (shown, texts) => this.parts.notifier.failed(shown, texts));
   }
 
   /** Moves the file into place under its name, or, when a file came to hold that, the next free one. */
@@ -873,10 +885,19 @@ export class DownloadEngine implements DownloadManager {
     this.progressMarks.set(task.taskId, { progress, at: now });
     const written = Promise.all([
       table.update(task.taskId, { progress }),
-      task.showNotification ? this.parts.notifier.progress(task, progress) : undefined,
+      this.notify(task, (shown, texts) => this.parts.notifier.progress(shown, progress, texts)),
     ]);
     written.catch((error: unknown) => this.warn(`Progress of ${task.taskId} not saved`, error));
     this.emit(task.taskId, table.get(task.taskId)?.status ?? DownloadTaskStatus.running, progress);
+  }
+
+  /** Tells the user about a task that asked for notifications, in the words the app gave. */
+  private notify(
+    task: StoredTask | null,
+    show: (task: StoredTask, texts: DownloadNotificationTexts) => Promise<void>,
+  ): Promise<void> {
+    const texts = this.notificationTexts;
+    return task?.showNotification && texts ? show(task, texts) : Promise.resolve();
   }
 
   private async finish(table: TaskTable, task: StoredTask): Promise<void> {
@@ -884,7 +905,7 @@ export class DownloadEngine implements DownloadManager {
     this.progressMarks.delete(task.taskId);
     const done = table.get(task.taskId);
     try {
-      if (done?.showNotification) await this.parts.notifier.complete(done);
+      await this.notify(done, (shown, texts) => this.parts.notifier.complete(shown, texts));
       if (done?.saveInPublicStorage) await this.parts.finished.published(done, this.options);
     } catch (error) {
       // The file is complete and in place; only the news of it went astray.
