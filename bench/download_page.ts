@@ -2,6 +2,7 @@
 /** The page the download benchmark drives: one download through the app's own manager. */
 import { DownloadTaskStatus } from '../src/platform/download_manager/types';
 import { WebDownloadManager } from '../src/platform/download_manager/web';
+import { downloadNotificationTexts } from '../src/res/texts/download_notification_texts';
 import { streamDigest } from './file_digest';
 
 export interface BenchDownloadResult {
@@ -40,7 +41,11 @@ const manager = new WebDownloadManager({
   databaseName: `bench-${crypto.randomUUID()}`,
   partialFolder: 'bench-partial',
 });
-const ready = manager.initialize({ debug: false, handOffToBrowser: false });
+const ready = manager.initialize({
+  debug: false,
+  handOffToBrowser: false,
+  notificationTexts: downloadNotificationTexts,
+});
 
 window.benchDownload = async (url) => {
   await ready;

@@ -18,6 +18,13 @@ export const layerRules = [
       'Records and the protocol hold no words and no views: report the problem as a kind or a structure (a DecodeProblem), and word it in src/res/texts/ where it is shown.',
   },
   {
+    name: 'data and platform hold no words',
+    from: ['src/data/', 'src/platform/'],
+    to: ['src/res/', 'src/view/'],
+    message:
+      'The backend client and the platform hold no words and no views: report a failure as a kind with its detail (an AppException, a DecodeProblem), word it in src/res/texts/ where it is shown, and take the words a facility shows (notifications, an ad overlay) as a texts object from the service that starts it.',
+  },
+  {
     name: 'the protocol stands alone',
     from: ['src/protocol/'],
     to: ['src/', 'server/'],

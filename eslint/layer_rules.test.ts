@@ -35,6 +35,24 @@ describe('the floors of the code', () => {
       'records hold no words',
     ],
     [
+      'the backend client wording its failure',
+      'src/data/exception/probe.ts',
+      "import { failurePrefixes } from '../../res/texts/error_texts';",
+      'data and platform hold no words',
+    ],
+    [
+      'a notifier taking its words itself',
+      'src/platform/download_manager/engine/probe.ts',
+      "import { downloadNotificationTexts } from '../../../res/texts/download_notification_texts';",
+      'data and platform hold no words',
+    ],
+    [
+      'the platform drawing a view',
+      'src/platform/ads/probe.ts',
+      "const banner = import('../../view/main/home');",
+      'data and platform hold no words',
+    ],
+    [
       'the protocol reaching into the app',
       'src/protocol/probe.ts',
       "import { appConfig } from '../utils/config';",
@@ -94,6 +112,16 @@ describe('the floors of the code', () => {
       'a record built from the protocol',
       'src/model/probe_model.ts',
       "import { videoRecord } from '../protocol/records';",
+    ],
+    [
+      'the backend client reporting a decode problem',
+      'src/data/exception/probe.ts',
+      "import { DecodeFailure } from '../../protocol/schema';",
+    ],
+    [
+      'a service giving the platform its words',
+      'src/view_model/services/probe_service.ts',
+      "import { adTexts } from '../../res/texts/ad_texts';",
     ],
     [
       'the route table putting screens together',

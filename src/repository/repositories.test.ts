@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiErrorsException } from '../data/exception/app_exceptions';
+import { failureText } from '../view_model/error_text';
 import { unreadableDataText } from '../res/texts/error_texts';
 import { AppUpdateModel } from '../model/app_update_model';
 import { CountryModel } from '../model/country_model';
@@ -109,7 +110,9 @@ describe('the repositories', () => {
       backend().answer(path, { json: { success: false, errors: ['No.'] } });
       const failure = call();
       await expect(failure).rejects.toThrow(ApiErrorsException);
-      await expect(failure).rejects.toMatchObject({ text: 'Error(s): No.' });
+      await expect(
+        failure.catch((error: ApiErrorsException) => failureText(error).text),
+      ).resolves.toBe('Error(s): No.');
     },
   );
 

@@ -12,6 +12,7 @@ import {
 import type { Connectivity } from '../platform/download_manager/engine/connectivity';
 import type { DownloadEngine } from '../platform/download_manager/engine/download_engine';
 import { MemoryDownloadManager } from '../platform/download_manager/memory';
+import { downloadNotificationTexts } from '../res/texts/download_notification_texts';
 import type { RetryPolicy } from '../platform/download_manager/transfer/retry_policy';
 import {
   WebDownloadManager,
@@ -60,7 +61,12 @@ export async function startManager(
     ...extra,
   });
   managers.push(manager);
-  await manager.initialize({ debug: false, handOffToBrowser: false, ...options });
+  await manager.initialize({
+    debug: false,
+    handOffToBrowser: false,
+    notificationTexts: downloadNotificationTexts,
+    ...options,
+  });
   return manager;
 }
 
@@ -70,7 +76,11 @@ export async function startMemoryManager(
 ): Promise<MemoryDownloadManager> {
   const manager = new MemoryDownloadManager({ retry: quickRetries });
   managers.push(manager);
-  await manager.initialize({ debug: false, ...options });
+  await manager.initialize({
+    debug: false,
+    notificationTexts: downloadNotificationTexts,
+    ...options,
+  });
   return manager;
 }
 

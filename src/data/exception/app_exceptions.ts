@@ -1,94 +1,95 @@
-import { DecodeFailure } from '../../protocol/schema';
-import {
-  failurePrefixes,
-  unreadableDataText,
-  unreadableDataTexts,
-} from '../../res/texts/error_texts';
+/** The eight kinds of failure of a backend exchange. */
+export type FailureKind =
+  | 'fetchData'
+  | 'badRequest'
+  | 'unauthorised'
+  | 'notFound'
+  | 'invalidInput'
+  | 'serverError'
+  | 'apiErrors'
+  | 'unknownError';
+
+/** The backend's reasons for a refused request, as far as they could be read. */
+export interface ServerReasons {
+  readonly reasons: readonly string[];
+  /** False when the list was absent, not a list, or held something other than a text. */
+  readonly readable: boolean;
+}
 
 /**
- * A failure of a backend exchange. Its text, shown to the user, is `prefix` followed by `message`.
- * (`message` is the detail, as given where the failure is raised.)
+ * What the client knows of a failure beyond its kind, told by its structure, never in words:
+ * src/res/texts words it where the failure is shown.
+ */
+export type FailureDetail =
+  | { readonly reason: 'none' }
+  | { readonly reason: 'noConnection'; readonly method: 'GET' | 'POST' }
+  | { readonly reason: 'timedOut' }
+  | { readonly reason: 'status'; readonly status: number }
+  | { readonly reason: 'unprocessable' }
+  | { readonly reason: 'tryAgainLater' }
+  | ({ readonly reason: 'serverReasons' } & ServerReasons);
+
+type DetailOf<R extends FailureDetail['reason']> = Extract<FailureDetail, { reason: R }>;
+
+/**
+ * A failure of a backend exchange: its kind and its detail. The text the user reads (the kind's
+ * prefix, then its detail's words) is made from them where it is shown.
  */
 export class AppException extends Error {
   constructor(
-    readonly prefix: string,
-    override readonly message: string = '',
+    readonly kind: FailureKind,
+    readonly detail: FailureDetail = { reason: 'none' },
   ) {
-    super(message);
+    // For the log: the kind and its detail as they are, no words of the app's.
+    super(JSON.stringify(detail));
     this.name = new.target.name;
-  }
-
-  get text(): string {
-    return `${this.prefix}${this.message}`;
-  }
-
-  override toString(): string {
-    return this.text;
   }
 }
 
 export class FetchDataException extends AppException {
-  constructor(message = '') {
-    super(failurePrefixes.fetchData, message);
+  constructor(detail: DetailOf<'noConnection' | 'timedOut' | 'status'>) {
+    super('fetchData', detail);
   }
 }
 
 export class BadRequestException extends AppException {
-  constructor(message = '') {
-    super(failurePrefixes.badRequest, message);
+  constructor() {
+    super('badRequest');
   }
 }
 
 export class UnauthorisedException extends AppException {
-  constructor(message = '') {
-    super(failurePrefixes.unauthorised, message);
+  constructor() {
+    super('unauthorised');
   }
 }
 
 export class NotFoundException extends AppException {
-  constructor(message = '') {
-    super(failurePrefixes.notFound, message);
+  constructor(status: number) {
+    super('notFound', { reason: 'status', status });
   }
 }
 
 export class InvalidInputException extends AppException {
-  constructor(message = '') {
-    super(failurePrefixes.invalidInput, message);
+  constructor() {
+    super('invalidInput', { reason: 'unprocessable' });
   }
 }
 
 export class ServerErrorException extends AppException {
-  constructor(message = '') {
-    super(failurePrefixes.serverError, message);
+  constructor() {
+    super('serverError', { reason: 'tryAgainLater' });
   }
 }
 
 export class ApiErrorsException extends AppException {
-  constructor(message = '') {
-    super(failurePrefixes.apiErrors, message);
+  constructor(reasons: ServerReasons) {
+    super('apiErrors', { reason: 'serverReasons', ...reasons });
   }
 }
 
 export class UnknownErrorException extends AppException {
-  constructor(message = '') {
-    super(failurePrefixes.unknownError, message);
+  constructor() {
+    super('unknownError');
   }
-}
-
-/**
- * The one mapping from a failure to what the user reads: a backend failure's own text (the server's
- * reasons for a refused request included), one fixed text for an unreadable answer (its account of
- * what was wrong goes to the log, for whoever runs the backend), and for anything else `otherwise`,
- * never the words of a library or of the network.
- */
-export function errorText(
-  error: unknown,
-  otherwise: string = failurePrefixes.unknownError,
-): string {
-  if (error instanceof AppException) return error.text;
-  if (error instanceof DecodeFailure) {
-    console.warn(unreadableDataText(error.problem));
-    return unreadableDataTexts.shown;
-  }
-  return otherwise;
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend } from '../../test/test_backend';
+import { failureText } from '../../view_model/error_text';
 import {
   ApiErrorsException,
   AppException,
@@ -72,7 +73,7 @@ describe('status and envelope', () => {
   ])('%i %s fails as %o with "%s"', async (status, body, kind, text) => {
     const error = await failure(api.getPostApiResponse(statusUrl(status, body), {}));
     expect(error).toBeInstanceOf(kind);
-    expect(error.text).toBe(text);
+    expect(failureText(error).text).toBe(text);
   });
 
   it.each([
@@ -118,23 +119,23 @@ describe('transport failures', () => {
       method === 'GET' ? api.getGetApiResponse(url) : api.getPostApiResponse(url, {}),
     );
     expect(error).toBeInstanceOf(FetchDataException);
-    expect(error.message).toBe(message);
+    expect(failureText(error).message).toBe(message);
   });
 
   it('a connection closed before the answer is a socket failure', async () => {
     const error = await failure(api.getPostApiResponse(`${server.url}/close`, {}));
-    expect(error.text).toBe('Unable to connect. No Internet Connection.');
+    expect(failureText(error).text).toBe('Unable to connect. No Internet Connection.');
   });
 
   it('a connection closed in the middle of the body is a socket failure', async () => {
     const error = await failure(api.getGetApiResponse(`${server.url}/half`));
-    expect(error.text).toBe('Unable to connect. No Internet Connection');
+    expect(failureText(error).text).toBe('Unable to connect. No Internet Connection');
   });
 
   it('a server that never answers times out with the time-out message', async () => {
     const error = await failure(api.getPostApiResponse(`${server.url}/never`, {}));
     expect(error).toBeInstanceOf(FetchDataException);
-    expect(error.text).toBe('Unable to connect. Check your connection and try again.');
+    expect(failureText(error).text).toBe('Unable to connect. Check your connection and try again.');
   });
 
   it('an answer larger than the client reads fails as an unreadable one, without waiting for it all', async () => {

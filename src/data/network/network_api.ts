@@ -1,5 +1,4 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../protocol/json';
-import { failureDetails } from '../../res/texts/error_texts';
 import { appConfig } from '../../utils/config';
 import {
   ApiErrorsException,
@@ -85,11 +84,11 @@ export class NetworkApi implements BaseApi {
   }
 
   getGetApiResponse(url: string): Promise<JsonValue> {
-    return this.exchange('GET', url, undefined, failureDetails.noInternetOnGet);
+    return this.exchange('GET', url, undefined);
   }
 
   getPostApiResponse(url: string, body: JsonObject): Promise<JsonValue> {
-    return this.exchange('POST', url, JSON.stringify(body), failureDetails.noInternetOnPost);
+    return this.exchange('POST', url, JSON.stringify(body));
   }
 
   /** Maps a finished answer to the envelope's "data" value, or raises the kind of its failure. */
@@ -102,20 +101,20 @@ export class NetworkApi implements BaseApi {
       case 401:
         throw new UnauthorisedException();
       case 404:
-        throw new NotFoundException(failureDetails.errorCode(status));
+        throw new NotFoundException(status);
       case 422:
-        throw new InvalidInputException(failureDetails.unprocessable);
+        throw new InvalidInputException();
       case 500:
-        throw new ServerErrorException(failureDetails.tryAgainLater);
+        throw new ServerErrorException();
       default:
-        throw new FetchDataException(failureDetails.errorCode(status));
+        throw new FetchDataException({ reason: 'status', status });
     }
   }
 
   private checkEnvelope(decoded: unknown): JsonValue {
     // A value that is not an object has no "success" either.
     if (!isJsonObject(decoded) || !Object.prototype.hasOwnProperty.call(decoded, 'success')) {
-      throw new ServerErrorException(failureDetails.tryAgainLater);
+      throw new ServerErrorException();
     }
     if (decoded.success === true) return decoded.data ?? null;
     throw new ApiErrorsException(ResponseErrors.build(decoded.errors));
@@ -125,7 +124,6 @@ export class NetworkApi implements BaseApi {
     method: 'GET' | 'POST',
     url: string,
     body: string | undefined,
-    socketMessage: string,
   ): Promise<JsonValue> {
     let target: URL;
     try {
@@ -154,7 +152,7 @@ export class NetworkApi implements BaseApi {
       text = await readCapped(response, maxAnswerBytes);
     } catch (error) {
       if (error instanceof AnswerTooLarge) throw new UnknownErrorException();
-      throw this.transportFailure(error, controller.signal, socketMessage);
+      throw this.transportFailure(error, controller.signal, method);
     } finally {
       clearTimeout(timer);
     }
@@ -167,10 +165,12 @@ export class NetworkApi implements BaseApi {
     }
   }
 
-  private transportFailure(error: unknown, signal: AbortSignal, socketMessage: string): unknown {
-    if (isSocketFailure(error) && !signal.aborted) return new FetchDataException(socketMessage);
+  private transportFailure(error: unknown, signal: AbortSignal, method: 'GET' | 'POST'): unknown {
+    if (isSocketFailure(error) && !signal.aborted) {
+      return new FetchDataException({ reason: 'noConnection', method });
+    }
     if (signal.aborted && signal.reason instanceof RequestTimeout) {
-      return new FetchDataException(failureDetails.timedOut);
+      return new FetchDataException({ reason: 'timedOut' });
     }
     if (error instanceof Error) return new UnknownErrorException();
     return error;

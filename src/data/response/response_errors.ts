@@ -1,16 +1,14 @@
-import { failureDetails } from '../../res/texts/error_texts';
+import type { ServerReasons } from '../exception/app_exceptions';
 
-/** Turns the backend's "errors" list into one text, one reason a line. */
+/** Reads the backend's "errors" list: its texts, up to the first element that is not one. */
 export class ResponseErrors {
-  static build(errors: unknown): string {
-    let text = '';
-    if (!Array.isArray(errors)) return `${text}${failureDetails.unknownReasons}`;
-    for (let i = 0; i < errors.length; i++) {
-      const element: unknown = errors[i];
-      if (typeof element !== 'string') return `${text}${failureDetails.unknownReasons}`;
-      text += element;
-      if (i < errors.length - 1) text += '\n';
+  static build(errors: unknown): ServerReasons {
+    if (!Array.isArray(errors)) return { reasons: [], readable: false };
+    const reasons: string[] = [];
+    for (const element of errors as unknown[]) {
+      if (typeof element !== 'string') return { reasons, readable: false };
+      reasons.push(element);
     }
-    return text;
+    return { reasons, readable: true };
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { adTexts } from '../../res/texts/ad_texts';
 import { MemoryAdSdk } from './memory';
 import { AdFailure, standardBannerSize, type AdFailureCode, type AdSdk } from './types';
 import { WebAdSdk } from './web';
@@ -18,12 +19,14 @@ interface AdsUnderTest {
 
 const overlays = () => document.querySelectorAll('[role="dialog"][aria-label="Advertisement"]');
 
-function webAds({ fills, showFails }: Network): AdsUnderTest {
+/** The SDKs take their words at the start, which ends at once: a test goes on without waiting. */
+function webAds({ fills, showFails }: Network, started = true): AdsUnderTest {
   const sdk = new WebAdSdk({
     loadDelayMs: 0,
     loadFailureRate: fills ? 0 : 1,
     showFailureRate: showFails ? 1 : 0,
   });
+  if (started) void sdk.initialize(adTexts);
   return {
     sdk,
     closeAd: () => document.querySelector<HTMLButtonElement>('[aria-label="Close ad"]')?.click(),
@@ -31,8 +34,9 @@ function webAds({ fills, showFails }: Network): AdsUnderTest {
   };
 }
 
-function memoryAds(network: Network): AdsUnderTest {
+function memoryAds(network: Network, started = true): AdsUnderTest {
   const sdk = new MemoryAdSdk(network);
+  if (started) void sdk.initialize(adTexts);
   return {
     sdk,
     closeAd: () => sdk.closeInterstitial(),
@@ -64,8 +68,14 @@ describe.each([
   ['web', webAds],
   ['in-memory', memoryAds],
 ])('the %s ad SDK', (_name, make) => {
-  it('starts without options', async () => {
-    await expect(make(filling).sdk.initialize()).resolves.toBeUndefined();
+  it('starts with no options, only its words, and refuses a full-screen ad until then', async () => {
+    const { sdk } = make(filling, false);
+    const early: unknown = await sdk
+      .loadInterstitialAd({ adUnitId: 'unit' })
+      .catch((failure: unknown) => failure);
+    expect(failureCode(early)).toBe('internal');
+    await expect(sdk.initialize(adTexts)).resolves.toBeUndefined();
+    await expect(sdk.loadInterstitialAd({ adUnitId: 'unit' })).resolves.toBeDefined();
   });
 
   it('draws a banner into its host once it has loaded, and takes it out on unmount and dispose', async () => {

@@ -1,9 +1,9 @@
-import { adTexts } from '../../res/texts/ad_texts';
 import { BannerSlot } from './banner_slot';
 import {
   AdFailure,
   type AdSdk,
   type AdSize,
+  type AdTexts,
   type BannerAd,
   type BannerAdListener,
   type BannerRequest,
@@ -25,7 +25,8 @@ export interface MemoryAdOptions {
  * (`closeInterstitial`).
  */
 export class MemoryAdSdk implements AdSdk {
-  initialized = false;
+  /** The words it was started with; null until then. */
+  texts: AdTexts | null = null;
   readonly bannerRequests: BannerRequest[] = [];
   readonly interstitialRequests: InterstitialRequest[] = [];
   private onScreen: (() => void) | null = null;
@@ -41,8 +42,8 @@ export class MemoryAdSdk implements AdSdk {
     return this.onScreen !== null;
   }
 
-  initialize(): Promise<void> {
-    this.initialized = true;
+  initialize(texts: AdTexts): Promise<void> {
+    this.texts = texts;
     return Promise.resolve();
   }
 
@@ -55,6 +56,7 @@ export class MemoryAdSdk implements AdSdk {
     this.interstitialRequests.push(request);
     // A load ends after the caller has gone on, as the network's does.
     await Promise.resolve();
+    if (!this.texts) throw new AdFailure('internal', 'The ad SDK has not been started.');
     if (!this.fills) throw new AdFailure('noFill', 'No interstitial ad is available right now.');
     return new MemoryInterstitialAd(this);
   }
@@ -89,12 +91,18 @@ class MemoryBannerAd implements BannerAd {
   load(): Promise<void> {
     this.loading ??= Promise.resolve().then(() => {
       if (this.disposed) return;
+      const texts = this.sdk.texts;
+      if (!texts) {
+        const failure = new AdFailure('internal', 'The ad SDK has not been started.');
+        this.listener.onAdFailedToLoad?.(this, failure);
+        return;
+      }
       if (!this.sdk.fills) {
         const failure = new AdFailure('noFill', 'No banner ad is available right now.');
         this.listener.onAdFailedToLoad?.(this, failure);
         return;
       }
-      this.slot.show((document) => this.box(document));
+      this.slot.show((document) => this.box(document, texts));
       this.listener.onAdLoaded?.(this);
     });
     return this.loading;
@@ -109,10 +117,10 @@ class MemoryBannerAd implements BannerAd {
     this.slot.clear();
   }
 
-  private box(document: Document): HTMLElement {
+  private box(document: Document, texts: AdTexts): HTMLElement {
     const box = document.createElement('div');
     box.setAttribute('role', 'img');
-    box.setAttribute('aria-label', adTexts.advertisement);
+    box.setAttribute('aria-label', texts.advertisement);
     box.style.width = `${this.size.width}px`;
     box.style.height = `${this.size.height}px`;
     return box;

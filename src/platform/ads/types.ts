@@ -65,10 +65,21 @@ export interface InterstitialAd {
   dispose(): void;
 }
 
+/** The words an SDK of our own shows around its ads, given by the app when it starts the SDK. */
+export interface AdTexts {
+  /** The name of an ad's place on the screen. */
+  readonly advertisement: string;
+  /** The label of a full-screen ad's close button. */
+  readonly closeAd: string;
+}
+
 /** The ad SDK: banners placed among a screen's content and full-screen interstitials. */
 export interface AdSdk {
-  /** Starts the SDK; called once at start-up, without options. */
-  initialize(): Promise<void>;
+  /**
+   * Starts the SDK; called once at start-up, with no options, only the words it shows (a native
+   * network draws its ads with its own). An ad that shows words is refused until then.
+   */
+  initialize(texts: AdTexts): Promise<void>;
   /** A banner that has not started loading. */
   createBannerAd(request: BannerRequest, listener: BannerAdListener): BannerAd;
   /** Gives a loaded interstitial, or fails with an AdFailure. */

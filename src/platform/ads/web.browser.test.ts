@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { adTexts } from '../../res/texts/ad_texts';
 import { WebAdSdk } from './web';
 import { defaultWebAdSettings } from './web_settings';
 
@@ -8,7 +9,9 @@ describe('the web ad SDK', () => {
     const button = document.createElement('button');
     document.body.append(button);
     button.focus();
-    const ad = await new WebAdSdk({ ...defaultWebAdSettings, loadDelayMs: 0 }).loadInterstitialAd();
+    const sdk = new WebAdSdk({ ...defaultWebAdSettings, loadDelayMs: 0 });
+    await sdk.initialize(adTexts);
+    const ad = await sdk.loadInterstitialAd();
     const showing = ad.show();
     expect(button.closest('[inert]')).not.toBeNull();
     document.querySelector<HTMLButtonElement>('[aria-label="Close ad"]')!.click();

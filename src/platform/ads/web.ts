@@ -4,18 +4,22 @@ import {
   AdFailure,
   type AdSdk,
   type AdSize,
+  type AdTexts,
   type BannerAd,
   type BannerAdListener,
   type BannerRequest,
   type InterstitialAd,
   type InterstitialOutcome,
 } from './types';
-import type { OpenOverlay, openInterstitialOverlay } from './web_overlay';
+import type { OpenOverlay } from './web_overlay';
 import { defaultWebAdSettings, type WebAdSettings } from './web_settings';
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** Puts a full-screen ad on the page. */
+type OpenInterstitial = (creative: Creative) => OpenOverlay;
 
 /** A creative with the address its picture is drawn from. */
 interface LoadedCreative {
@@ -36,13 +40,15 @@ export class WebAdSdk implements AdSdk {
   private shownBanners = 0;
   private shownInterstitials = 0;
   private overlayOnScreen = false;
+  private texts: AdTexts | null = null;
 
   constructor(
     private readonly settings: WebAdSettings = defaultWebAdSettings,
     private readonly random: () => number = Math.random,
   ) {}
 
-  initialize(): Promise<void> {
+  initialize(texts: AdTexts): Promise<void> {
+    this.texts = texts;
     return Promise.resolve();
   }
 
@@ -51,15 +57,17 @@ export class WebAdSdk implements AdSdk {
   }
 
   async loadInterstitialAd(): Promise<InterstitialAd> {
+    const texts = this.texts;
+    if (!texts) throw new AdFailure('internal', 'The ad SDK has not been started.');
     const [{ creative }, { openInterstitialOverlay }] = await Promise.all([
       this.fetch('interstitial'),
       import('./web_overlay'),
     ]);
-    return new WebInterstitialAd(creative, this, openInterstitialOverlay);
+    return new WebInterstitialAd(creative, this, (shown) => openInterstitialOverlay(shown, texts));
   }
 
   /** @internal for the interstitials: one full-screen ad at a time, and the show failure rate. */
-  present(creative: Creative, open: typeof openInterstitialOverlay): OpenOverlay | null {
+  present(creative: Creative, open: OpenInterstitial): OpenOverlay | null {
     if (this.overlayOnScreen || this.random() < this.settings.showFailureRate) return null;
     this.overlayOnScreen = true;
     const overlay = open(creative);
@@ -133,7 +141,7 @@ class WebInterstitialAd implements InterstitialAd {
   constructor(
     private readonly creative: Creative,
     private readonly sdk: WebAdSdk,
-    private readonly open: typeof openInterstitialOverlay,
+    private readonly open: OpenInterstitial,
   ) {}
 
   async show(): Promise<InterstitialOutcome> {

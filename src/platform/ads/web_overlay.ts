@@ -1,5 +1,5 @@
-import { adTexts } from '../../res/texts/ad_texts';
 import { creativeUrl, type Creative } from './creatives';
+import type { AdTexts } from './types';
 
 const styleId = 'corvanta-ads-style';
 
@@ -44,13 +44,13 @@ export interface OpenOverlay {
  * A full-screen ad over everything on the page, closed by its close button or Escape. While it shows,
  * the rest of the page is inert, so neither taps nor the keyboard reach the app beneath.
  */
-export function openInterstitialOverlay(creative: Creative): OpenOverlay {
+export function openInterstitialOverlay(creative: Creative, texts: AdTexts): OpenOverlay {
   installAdStyles();
   const overlay = document.createElement('div');
   overlay.className = 'corvanta-ad-interstitial';
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-label', adTexts.advertisement);
+  overlay.setAttribute('aria-label', texts.advertisement);
   overlay.style.background = creative.backdrop;
 
   const picture = document.createElement('img');
@@ -60,7 +60,7 @@ export function openInterstitialOverlay(creative: Creative): OpenOverlay {
   const closeButton = document.createElement('button');
   closeButton.type = 'button';
   closeButton.className = 'corvanta-ad-close';
-  closeButton.setAttribute('aria-label', adTexts.closeAd);
+  closeButton.setAttribute('aria-label', texts.closeAd);
   closeButton.innerHTML = closeIcon;
   overlay.append(picture, closeButton);
 

@@ -1,6 +1,5 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { downloadNotificationTexts } from '../../res/texts/download_notification_texts';
 import { notificationIdFor } from '../local_notifications/notification_id';
 import { joinPath } from '../opfs/opfs';
 import { androidDownloadFiles } from './store/android_files';
@@ -11,13 +10,18 @@ import { downloadNotificationClickMessage } from './engine/notification_click';
 import type { StoredTask } from './store/task_table';
 import { SqliteTaskTable } from './store/task_table';
 import { viewableType } from './engine/web_finished_files';
+import type { DownloadNotificationTexts } from './types';
 
-async function notify(task: StoredTask, body: string): Promise<void> {
+async function notify(
+  task: StoredTask,
+  texts: DownloadNotificationTexts,
+  body: string,
+): Promise<void> {
   await LocalNotifications.schedule({
     notifications: [
       {
         id: notificationIdFor(task.taskId),
-        title: task.fileName ?? downloadNotificationTexts.untitled,
+        title: task.fileName ?? texts.untitled,
         body,
         extra: { downloadTaskId: task.taskId },
       },
@@ -36,9 +40,9 @@ const androidNotifier = {
     }).catch(() => undefined);
   },
   // The plugin has no progress bar: the same notification is shown again with the new percent.
-  progress: (task, progress) => notify(task, downloadNotificationTexts.progress(progress)),
-  complete: (task) => notify(task, downloadNotificationTexts.complete),
-  failed: (task) => notify(task, downloadNotificationTexts.failed),
+  progress: (task, progress, texts) => notify(task, texts, texts.progress(progress)),
+  complete: (task, texts) => notify(task, texts, texts.complete),
+  failed: (task, texts) => notify(task, texts, texts.failed),
   dismiss: (taskId) =>
     LocalNotifications.cancel({ notifications: [{ id: notificationIdFor(taskId) }] }),
 } satisfies DownloadNotifier;

@@ -203,7 +203,7 @@ export class MemoryDownloadManager extends DownloadEngine {
    * until its queue next moves.
    */
   async putTasks(tasks: readonly DownloadTask[]): Promise<void> {
-    await this.initialize({ debug: false });
+    await this.started();
     const table = this.storage.table();
     // Written one after the other (SQLite runs each at once), saved together.
     await Promise.all(

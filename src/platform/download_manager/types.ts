@@ -54,9 +54,19 @@ export interface DownloadTask {
   readonly failureKind: DownloadFailureKind | null;
 }
 
+/** The words of the system notifications of the downloads, given by the app when it starts the manager. */
+export interface DownloadNotificationTexts {
+  /** The title of a download that has no file name. */
+  readonly untitled: string;
+  readonly progress: (progress: number) => string;
+  readonly complete: string;
+  readonly failed: string;
+}
+
 export interface InitializeOptions {
   /** Logs each transfer's steps, not only its failures. */
   readonly debug: boolean;
+  readonly notificationTexts: DownloadNotificationTexts;
   /** Transfers running at once; the rest wait as enqueued. Default 3. */
   readonly maxConcurrentTasks?: number;
   /**

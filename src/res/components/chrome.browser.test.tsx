@@ -9,6 +9,7 @@ import { renderChromeApp } from '../../test/chrome_harness';
 import { RouteNames } from '../../utils/route_names';
 import { appState, resetAppState } from '../../view_model/app_state';
 import { AdsService } from '../../view_model/services/ads_service';
+import { adTexts } from '../texts/ad_texts';
 import { shareTexts } from '../texts/share_texts';
 
 const { home, inProgress, myDownloads, videos } = RouteNames;
@@ -36,6 +37,8 @@ class CountingAdSdk extends WebAdSdk {
 
 function useAds(settings: Partial<WebAdSettings> = {}): CountingAdSdk {
   const sdk = new CountingAdSdk(settings);
+  // Started as the app's start-up starts it, with the words of its full-screen ads.
+  void sdk.initialize(adTexts);
   provideFacility('adSdk', sdk);
   return sdk;
 }

@@ -11,17 +11,19 @@ export const failurePrefixes = {
   unknownError: 'Unknown error occurred! Try again Later.',
 } as const;
 
-/** The details that the backend client gives its failures. */
+/** The words of the backend failures' details, each following its kind's prefix. */
 export const failureDetails = {
-  /** No connection on a GET (without the final full stop, unlike the POST's). */
-  noInternetOnGet: 'No Internet Connection',
-  noInternetOnPost: 'No Internet Connection.',
+  /** No connection: a GET's text has no final full stop, unlike a POST's. */
+  noInternet: { GET: 'No Internet Connection', POST: 'No Internet Connection.' },
   timedOut: 'Check your connection and try again.',
   unprocessable: 'Unable to process data.',
   tryAgainLater: 'Try Again Later.',
-  /** Where the backend's list of reasons cannot be read. */
-  unknownReasons: 'Unknown Error!',
   errorCode: (status: number) => `Error Code: ${status}`,
+  /** The backend's reasons, one a line; a list that could not be read to its end closes with "Unknown Error!". */
+  serverReasons: (reasons: readonly string[], readable: boolean) =>
+    readable
+      ? reasons.join('\n')
+      : `${reasons.map((reason) => `${reason}\n`).join('')}Unknown Error!`,
 } as const;
 
 /** The texts of an answer whose records are not what the app reads. */

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { errorText } from '../../data/exception/app_exceptions';
+import { errorText } from '../../view_model/error_text';
 import type { DownloadLinkModel } from '../../model/download_link_model';
 import { required } from '../../protocol/schema';
 import { homeTexts } from '../../res/texts/home_texts';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { errorText } from '../../data/exception/app_exceptions';
+import { errorText } from '../../view_model/error_text';
 import type { CountryModel } from '../../model/country_model';
 import { useScreenContext } from '../../toolkit';
 import { useRequestLine } from '../../toolkit/requests/use_request_line';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { errorText } from '../../data/exception/app_exceptions';
+import { errorText } from '../../view_model/error_text';
 import { DownloadLinkModel } from '../../model/download_link_model';
 import type { VideoModel } from '../../model/Video_model';
 import { useScreenContext } from '../../toolkit';

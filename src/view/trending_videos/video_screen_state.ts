@@ -1,4 +1,4 @@
-import { errorText } from '../../data/exception/app_exceptions';
+import { errorText } from '../../view_model/error_text';
 import { required } from '../../protocol/schema';
 import type { VideoCategoryModel } from '../../model/video_category_model';
 import type { VideoModel } from '../../model/Video_model';

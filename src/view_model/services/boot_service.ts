@@ -1,4 +1,4 @@
-import { errorText } from '../../data/exception/app_exceptions';
+import { errorText } from '../error_text';
 import { facilityFailureTexts } from '../../res/texts/error_texts';
 import { keepNone, type ScreenContext } from '../../toolkit';
 import { RouteNames } from '../../utils/route_names';

@@ -15,13 +15,14 @@ import {
   type DownloadFailureKind,
   type DownloadManager,
   type DownloadProgressListener,
+  type DownloadNotificationTexts,
   type DownloadTask,
   type EnqueueOptions,
   type InitializeOptions,
 } from '../types';
 import { browserConnectivity, type Connectivity } from './connectivity';
 import { DownloadListeners } from './download_listeners';
-import type { EngineParts, HandedOverFetch } from './engine_parts';
+import type { EngineParts, HandedOverFetch, StartOptions } from './engine_parts';
 import { heldPercent, ProgressThrottle } from './progress_throttle';
 import { finishedBeforeStop, publish } from './publishing';
 import { TableSnapshot } from './table_snapshot';
@@ -52,7 +53,9 @@ interface ActiveTransfer {
 export class DownloadEngine implements DownloadManager {
   private table: TaskTable | undefined;
   private ready: Promise<void> | undefined;
-  private options: InitializeOptions = { debug: false };
+  private options: StartOptions = { debug: false };
+  /** The notifications' words, from the app's initialize (a read may start the engine before it). */
+  private notificationTexts: DownloadNotificationTexts | null = null;
   private stopped = false;
   private readonly retry: RetryPolicy;
   private readonly connectivity: Connectivity;
@@ -85,6 +88,12 @@ export class DownloadEngine implements DownloadManager {
   }
 
   initialize(options: InitializeOptions): Promise<void> {
+    this.notificationTexts = options.notificationTexts;
+    return this.started(options);
+  }
+
+  /** Starts the engine once, with the first options it is given. */
+  protected started(options: StartOptions = this.options): Promise<void> {
     this.ready ??= this.start(options);
     return this.ready;
   }
@@ -223,7 +232,7 @@ export class DownloadEngine implements DownloadManager {
     this.parts.leadership?.release();
   }
 
-  private async start(options: InitializeOptions): Promise<void> {
+  private async start(options: StartOptions): Promise<void> {
     this.options = options;
     const leads = this.parts.leadership
       ? await this.parts.leadership.acquire(() => {
@@ -258,7 +267,7 @@ export class DownloadEngine implements DownloadManager {
   }
 
   private async writableTable(): Promise<TaskTable> {
-    await this.initialize(this.options);
+    await this.started();
     if (this.stopped) throw new Error('The download manager is stopped.');
     if (!this.table) throw new Error('Another window of the app runs the downloads.');
     return this.table;
@@ -266,7 +275,7 @@ export class DownloadEngine implements DownloadManager {
 
   /** The leader reads its own table; a waiting window reads what the leader last saved. */
   private async read<T>(reading: (table: TaskTable) => T | Promise<T>): Promise<T> {
-    await this.initialize(this.options);
+    await this.started();
     if (this.stopped) throw new Error('The download manager is stopped.');
     if (this.table) return reading(this.table);
     return this.snapshot.read(reading);
@@ -559,7 +568,7 @@ export class DownloadEngine implements DownloadManager {
       .catch((error: unknown) => this.warn(`Partial file of ${task.taskId} not removed`, error));
     await this.markFailed(table, task.taskId, failure.failureKind);
     const failed = table.get(task.taskId);
-    if (failed?.showNotification) await this.parts.notifier.failed(failed);
+    await this.notify(failed, (shown, texts) => this.parts.notifier.failed(shown, texts));
   }
 
   /** Runs the task's attempts, with a status and progress for each thing they report. */
@@ -620,10 +629,19 @@ export class DownloadEngine implements DownloadManager {
     if (progress === null) return;
     const written = Promise.all([
       table.update(task.taskId, { progress }),
-      task.showNotification ? this.parts.notifier.progress(task, progress) : undefined,
+      this.notify(task, (shown, texts) => this.parts.notifier.progress(shown, progress, texts)),
     ]);
     written.catch((error: unknown) => this.warn(`Progress of ${task.taskId} not saved`, error));
     this.emit(task.taskId, table.get(task.taskId)?.status ?? DownloadTaskStatus.running, progress);
+  }
+
+  /** Tells the user about a task that asked for notifications, in the words the app gave. */
+  private notify(
+    task: StoredTask | null,
+    show: (task: StoredTask, texts: DownloadNotificationTexts) => Promise<void>,
+  ): Promise<void> {
+    const texts = this.notificationTexts;
+    return task?.showNotification && texts ? show(task, texts) : Promise.resolve();
   }
 
   private async finish(table: TaskTable, task: StoredTask): Promise<void> {
@@ -631,7 +649,7 @@ export class DownloadEngine implements DownloadManager {
     this.progress.forget(task.taskId);
     const done = table.get(task.taskId);
     try {
-      if (done?.showNotification) await this.parts.notifier.complete(done);
+      await this.notify(done, (shown, texts) => this.parts.notifier.complete(shown, texts));
       if (done?.saveInPublicStorage) await this.parts.finished.published(done, this.options);
     } catch (error) {
       // The file is complete and in place; only the news of it went astray.

@@ -2,9 +2,12 @@ import type { DownloadFiles } from '../store/download_files';
 import type { StoredTask, TaskTable } from '../store/task_table';
 import type { RetryPolicy } from '../transfer/retry_policy';
 import type { TransferRunner } from '../transfer/retrying_transfer';
-import type { InitializeOptions } from '../types';
+import type { DownloadNotificationTexts, InitializeOptions } from '../types';
 import type { BackgroundOutcome } from './background_hand_over';
 import type { Connectivity } from './connectivity';
+
+/** What the engine runs by; the notifications' words come apart (see `initialize`). */
+export type StartOptions = Omit<InitializeOptions, 'notificationTexts'>;
 
 /** Tells the user about a task outside the app (system notifications). */
 export interface DownloadNotifier {
@@ -12,9 +15,9 @@ export interface DownloadNotifier {
   prepare(): void;
   /** Where taps on the notifications go. */
   listenForTaps(handler: (taskId: string) => void): void;
-  progress(task: StoredTask, progress: number): Promise<void>;
-  complete(task: StoredTask): Promise<void>;
-  failed(task: StoredTask): Promise<void>;
+  progress(task: StoredTask, progress: number, texts: DownloadNotificationTexts): Promise<void>;
+  complete(task: StoredTask, texts: DownloadNotificationTexts): Promise<void>;
+  failed(task: StoredTask, texts: DownloadNotificationTexts): Promise<void>;
   dismiss(taskId: string): Promise<void>;
 }
 
@@ -22,7 +25,7 @@ export interface DownloadNotifier {
 export interface FinishedFileHandler {
   open(task: StoredTask): Promise<boolean>;
   /** Runs once a task saved into public storage is complete. */
-  published(task: StoredTask, options: InitializeOptions): Promise<void>;
+  published(task: StoredTask, options: StartOptions): Promise<void>;
 }
 
 /** A task's fetch that the system carries on with. */

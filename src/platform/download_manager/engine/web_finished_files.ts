@@ -1,7 +1,6 @@
-import type { FinishedFileHandler } from './engine_parts';
+import type { FinishedFileHandler, StartOptions } from './engine_parts';
 import type { OpfsDownloadFiles } from '../store/opfs_files';
 import type { StoredTask } from '../store/task_table';
-import type { InitializeOptions } from '../types';
 
 /**
  * Types a downloaded file may be shown as in a tab of the app's origin. Anything else (HTML, SVG,
@@ -60,7 +59,7 @@ export class WebFinishedFiles implements FinishedFileHandler {
   }
 
   /** Hands the file to the browser's own download, which puts it in the device's Downloads. */
-  async published(task: StoredTask, options: InitializeOptions): Promise<void> {
+  async published(task: StoredTask, options: StartOptions): Promise<void> {
     if (options.handOffToBrowser === false || !task.fileName) return;
     const file = await this.files.finishedFile(task.savedDir, task.fileName);
     if (file === null) return;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { downloadNotificationTexts as texts } from '../../../res/texts/download_notification_texts';
 import {
   downloadNotificationClickMessage,
   downloadNotificationClickType,
@@ -61,8 +62,8 @@ describe('download notifications', () => {
   it('show progress, then completion, under one tag per task; a tap reaches the manager', async () => {
     const { notifier, taps } = notifierWith('granted');
 
-    await notifier.progress(task, 40);
-    await notifier.complete(task);
+    await notifier.progress(task, 40, texts);
+    await notifier.complete(task, texts);
 
     const [progress, complete] = RecordingNotification.shown;
     expect(progress?.title).toBe('Video_1718000000000000.mp4');
@@ -73,13 +74,23 @@ describe('download notifications', () => {
     expect(taps).toEqual(['task-1']);
   });
 
+  it('name a download without a file name in the words it is given, and tell its failure', async () => {
+    const { notifier } = notifierWith('granted');
+
+    await notifier.failed({ ...task, fileName: null }, texts);
+
+    const [failed] = RecordingNotification.shown;
+    expect(failed?.title).toBe('Download');
+    expect(failed?.options).toMatchObject({ body: 'Download failed', silent: false });
+  });
+
   it.each(['denied', 'default'] as const)(
     'show nothing while permission is %s',
     async (permission) => {
       const { notifier } = notifierWith(permission);
-      await notifier.progress(task, 10);
-      await notifier.complete(task);
-      await notifier.failed(task);
+      await notifier.progress(task, 10, texts);
+      await notifier.complete(task, texts);
+      await notifier.failed(task, texts);
       expect(RecordingNotification.shown).toEqual([]);
     },
   );
@@ -125,7 +136,7 @@ describe('download notifications through the service worker', () => {
     const { notifier } = notifierWith('granted');
     const { log, settleShowing } = slowRegistration();
 
-    const progress = notifier.progress(task, 40);
+    const progress = notifier.progress(task, 40, texts);
     const dismissed = notifier.dismiss(task.taskId);
     await vi.waitFor(() => expect(log).toEqual(['show Video_1718000000000000.mp4']));
     settleShowing();

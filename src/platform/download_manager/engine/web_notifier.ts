@@ -1,8 +1,8 @@
-import { downloadNotificationTexts } from '../../../res/texts/download_notification_texts';
 import type { DownloadNotifier } from './engine_parts';
 import type { DownloadNotificationData } from './notification_click';
 import { tappedDownloadTask } from './notification_click';
 import type { StoredTask } from '../store/task_table';
+import type { DownloadNotificationTexts } from '../types';
 
 function tag(taskId: string): string {
   return `download-${taskId}`;
@@ -39,16 +39,16 @@ export class WebDownloadNotifier implements DownloadNotifier {
     }
   }
 
-  progress(task: StoredTask, progress: number): Promise<void> {
-    return this.show(task, downloadNotificationTexts.progress(progress), true);
+  progress(task: StoredTask, progress: number, texts: DownloadNotificationTexts): Promise<void> {
+    return this.show(task, texts, texts.progress(progress), true);
   }
 
-  complete(task: StoredTask): Promise<void> {
-    return this.show(task, downloadNotificationTexts.complete, false);
+  complete(task: StoredTask, texts: DownloadNotificationTexts): Promise<void> {
+    return this.show(task, texts, texts.complete, false);
   }
 
-  failed(task: StoredTask): Promise<void> {
-    return this.show(task, downloadNotificationTexts.failed, false);
+  failed(task: StoredTask, texts: DownloadNotificationTexts): Promise<void> {
+    return this.show(task, texts, texts.failed, false);
   }
 
   dismiss(taskId: string): Promise<void> {
@@ -67,14 +67,23 @@ export class WebDownloadNotifier implements DownloadNotifier {
     return run;
   }
 
-  private show(task: StoredTask, body: string, silent: boolean): Promise<void> {
-    return this.inTurn(() => this.showNow(task, body, silent));
+  private show(
+    task: StoredTask,
+    texts: DownloadNotificationTexts,
+    body: string,
+    silent: boolean,
+  ): Promise<void> {
+    return this.inTurn(() => this.showNow(task, task.fileName ?? texts.untitled, body, silent));
   }
 
-  private async showNow(task: StoredTask, body: string, silent: boolean): Promise<void> {
+  private async showNow(
+    task: StoredTask,
+    title: string,
+    body: string,
+    silent: boolean,
+  ): Promise<void> {
     const data: DownloadNotificationData = { downloadTaskId: task.taskId };
     const options: NotificationOptions = { body, tag: tag(task.taskId), silent, data };
-    const title = task.fileName ?? downloadNotificationTexts.untitled;
     const registration = await navigator.serviceWorker?.getRegistration();
     if (registration) {
       await registration.showNotification(title, options);
