@@ -10,7 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import { errorText } from '../../view_model/error_text';
 import { facilityFailureTexts } from '../../res/texts/error_texts';
 import { countryTexts } from '../../res/texts/trending_texts';
@@ -61,7 +61,14 @@ function ChoiceRow({
  * The country the trending feed is for, chosen in place of the feed: nothing is sent until "Done",
  * which registers the choice with the backend and hands it back (0 for all countries).
  */
-export function SelectCountry({ onSelect }: { onSelect: (countryId: number | null) => void }) {
+export function SelectCountry({
+  onSelect,
+  headingRef,
+}: {
+  onSelect: (countryId: number | null) => void;
+  /** The selection's heading, which takes the focus when the user opens the selection. */
+  headingRef?: Ref<HTMLHeadingElement>;
+}) {
   const context = useScreenContext();
   const countries = useCountries();
   const saves = useRequestLine();
@@ -107,6 +114,8 @@ export function SelectCountry({ onSelect }: { onSelect: (countryId: number | nul
         }}
       >
         <Typography
+          ref={headingRef}
+          tabIndex={-1}
           variant="subtitle1"
           component="h2"
           sx={{ whiteSpace: 'pre-line', lineHeight: 1.3, fontWeight: 500 }}

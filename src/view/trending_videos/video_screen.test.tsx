@@ -440,9 +440,10 @@ describe('the country action', () => {
   it('puts the selection in place of the feed without a request, and the choice brings the feed back', async () => {
     openTrending();
     await shownCards(10);
+    screen.getByRole('button', { name: 'Select country' }).focus();
     fireEvent.click(screen.getByRole('button', { name: 'Select country' }));
     expect(screen.queryByRole('feed')).toBeNull();
-    expect(screen.getByRole('heading', { name: /Select Country/ })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: /Select Country/ })).toHaveFocus();
     fireEvent.click(screen.getByRole('button', { name: 'Select country' }));
     expect(videoBodies()).toHaveLength(1);
 
@@ -450,6 +451,7 @@ describe('the country action', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'India' }));
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(cardTitles()).toEqual(['Video 60', 'Video 61']));
+    expect(screen.getByRole('button', { name: 'Select country' })).toHaveFocus();
     const registration = backend().requests.find((r) => r.path === '/api/save-device-info');
     expect(registration?.body).toBe('{"device_id":"device-token","country":105}');
   });

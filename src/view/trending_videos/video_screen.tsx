@@ -165,11 +165,16 @@ export function VideoScreen({
   const [state] = useState(() => new VideoScreenState(context, videoIdOf(routeArguments)));
   useListenable(state);
   useEffect(() => () => state.dispose(), [state]);
-  // The country action gets the focus back when the selection it opened gives way to the feed.
+  // A selection the user opens takes the focus to its heading, and the country action gets it back
+  // when the selection gives way to the feed.
   const selectionOpener = useRef<HTMLElement | null>(null);
+  const selectionHeading = useRef<HTMLHeadingElement | null>(null);
   const selecting = state.showCountrySelection;
   useEffect(() => {
-    if (selecting) return;
+    if (selecting) {
+      if (selectionOpener.current) selectionHeading.current?.focus({ preventScroll: true });
+      return;
+    }
     const opener = selectionOpener.current;
     selectionOpener.current = null;
     if (opener?.isConnected) opener.focus({ preventScroll: true });
@@ -190,7 +195,10 @@ export function VideoScreen({
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         {state.showCountrySelection ? (
-          <SelectCountry onSelect={(countryId) => state.onCountryChosen(countryId)} />
+          <SelectCountry
+            onSelect={(countryId) => state.onCountryChosen(countryId)}
+            headingRef={selectionHeading}
+          />
         ) : (
           <FeedView state={state} />
         )}
