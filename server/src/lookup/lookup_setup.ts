@@ -10,7 +10,7 @@ import {
 import { EngineRunner, engineVersion, type Engine } from './readers/engine/engine_runner';
 import { staleEngineWarning } from './readers/engine/engine_age';
 import { memoryLimitWorks, withMemoryLimit } from './readers/engine/memory_limit';
-import { PostLookup, type PostReader } from './post_lookup';
+import { PostLookup, type CheckedLinkReader } from './post_lookup';
 
 export interface LookupSetup {
   readonly lookup: PostLookup;
@@ -22,7 +22,7 @@ export interface LookupSetup {
 }
 
 export interface LookupSetupOptions {
-  readonly reader: PostReader;
+  readonly reader: CheckedLinkReader;
   readonly guard: GuardOptions;
   /** The engine's program; nothing runs the reader alone. */
   readonly program: string | undefined;

@@ -1,6 +1,7 @@
 import { checkedAddress } from '../net/connect_check';
 import type { GuardOptions } from '../net/guarded_client';
 import type { StreamSlots } from '../limits/stream_slots';
+import { checkLink, type CheckedLink } from './checked_link';
 import {
   LookupFailure,
   NothingFound,
@@ -27,11 +28,16 @@ export interface PostReader {
   resolve(link: string, client?: string): Promise<ResolvedPost>;
 }
 
+/** One of the lookup's readers: it reads a link the lookup has parsed and checked. */
+export interface CheckedLinkReader {
+  resolve(link: CheckedLink): Promise<ResolvedPost>;
+}
+
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 export interface PostLookupOptions {
   /** The backend's own page reader. */
-  readonly reader: PostReader;
+  readonly reader: CheckedLinkReader;
   /** The extractor engine, when one is installed. */
   readonly engine?: Engine;
   readonly guard: GuardOptions;
@@ -100,22 +106,24 @@ export class PostLookup {
 
   async resolve(link: string, client?: string): Promise<ResolvedPost> {
     const { engine, engineShares } = this.options;
+    // A link that is no web address, or that the guard would not fetch, reaches neither reader.
+    const checked = await checkLink(link, this.options.guard);
     const gated = engine !== undefined && engineShares !== undefined && client !== undefined;
     const share = gated ? engineShares.take(client) : undefined;
     try {
       const [reader, bySite] = await Promise.all([
-        settle(this.options.reader.resolve(link)),
+        settle(this.options.reader.resolve(checked)),
         !engine
           ? undefined
           : gated && !share
             ? settle(Promise.reject(new EngineFailure('busy', undefined)))
-            : settle(this.askEngine(engine, link, 'site')),
+            : settle(this.askEngine(engine, checked, 'site')),
       ]);
       // The engine reads the page as any page only when neither its site extractors nor the reader
       // found anything, so that a page the reader understands costs no second reading.
       const engineAnswer =
         engine && isNoSiteExtractor(bySite) && !reader.ok && reader.error instanceof NothingFound
-          ? await settle(this.askEngine(engine, link, 'any'))
+          ? await settle(this.askEngine(engine, checked, 'any'))
           : bySite;
       if (engineAnswer && !engineAnswer.ok)
         this.options.log?.(`no answer from the extractor engine: ${String(engineAnswer.error)}`);
@@ -151,12 +159,9 @@ export class PostLookup {
 
   private async askEngine(
     engine: Engine,
-    link: string,
+    { url }: CheckedLink,
     extractors: EngineExtractors,
   ): Promise<EngineAnswer> {
-    // Only an address the guard would fetch reaches the engine; the reader tells the user why not.
-    const url = parseLink(link);
-    await checkedAddress(url, this.options.guard);
     return engineAnswerToPost(await engine.describe(url, extractors), {
       merging: this.options.merging ?? false,
       post: url.href,

@@ -28,6 +28,11 @@ export interface GuardOptions {
 
 export interface GuardedRequest {
   readonly headers?: Readonly<Record<string, string>>;
+  /**
+   * The address the target's host was checked at already (`checkedAddress`): the first request
+   * connects to exactly it, without asking for the name again. Each redirect is checked anew.
+   */
+  readonly checked?: LookupAddress;
   /** Ends the exchange; a `TimeoutError` reason is reported as a time-out. */
   readonly signal: AbortSignal;
 }
@@ -229,19 +234,33 @@ export const nodeExchange: Exchange<IncomingMessage> = (url, lookup, request) =>
   });
 };
 
+/** The socket's name lookup for an address checked already: that address, whatever is asked. */
+function checkedLookup(checked: LookupAddress): LookupFunction {
+  return (_hostname, options, callback) => {
+    if (options.all) callback(null, [checked]);
+    else callback(null, checked.address, checked.family);
+  };
+}
+
 async function requestOnce<Answer extends HostAnswer>(
   url: URL,
   options: GuardOptions,
-  request: GuardedRequest,
+  { checked, ...request }: GuardedRequest,
   exchange: Exchange<Answer>,
 ): Promise<Answer> {
+  const sent = {
+    ...request,
+    headers: { 'user-agent': userAgent, ...request.headers, [hopHeader]: '1' },
+  };
+  if (checked) return exchange(url, checkedLookup(checked), sent);
   const { mayBePrivate } = checkUrl(url, options);
   const lookupNames = options.resolve ?? systemResolver;
   if (await literalIsSelf(url, options.own, lookupNames)) throw selfAddressFailure();
-  return exchange(url, guardedLookup(lookupNames, mayBePrivate, aimsAtOwnPort(url, options.own)), {
-    ...request,
-    headers: { 'user-agent': userAgent, ...request.headers, [hopHeader]: '1' },
-  });
+  return exchange(
+    url,
+    guardedLookup(lookupNames, mayBePrivate, aimsAtOwnPort(url, options.own)),
+    sent,
+  );
 }
 
 /** A site's cookies and credentials are for that site only, never for the one it redirects to. */
@@ -293,6 +312,8 @@ export async function guardedExchange<Answer extends HostAnswer>(
     } catch {
       throw new FetchFailure('unreachable', 'The site redirects to an address that is not valid.');
     }
+    // The checked address was for the first target only.
+    current = { ...current, checked: undefined };
     if (url.origin !== from.origin) current = withoutCredentials(current);
   }
 }

@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import type { LookupAddress } from 'node:dns';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CheckedLink } from '../../src/lookup/checked_link';
 import type { EngineAnswer } from '../../src/lookup/readers/engine/engine_answer';
-import { EngineFailure } from '../../src/lookup/readers/engine/engine_runner';
-import { chooseAnswer, type Settled } from '../../src/lookup/post_lookup';
+import { EngineFailure, type Engine } from '../../src/lookup/readers/engine/engine_runner';
+import { LinkResolver } from '../../src/lookup/readers/page/link_resolver';
+import { chooseAnswer, PostLookup, type Settled } from '../../src/lookup/post_lookup';
 import { LookupFailure, NothingFound, type ResolvedPost } from '../../src/lookup/resolved_post';
+import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
 
 const post = (title: string, files = 1): ResolvedPost => ({
   title,
@@ -119,4 +123,70 @@ describe("choosing between the page reader's and the engine's answers", () => {
       );
     },
   );
+});
+
+describe('the link, parsed and checked once for both readers', () => {
+  let site: FixtureServer;
+  beforeAll(async () => {
+    site = await startFixtureServer();
+  });
+  afterAll(() => site.close());
+
+  /** A lookup whose names resolve through a log, with the readers' links logged as they get them. */
+  function lookupOver(addresses: Readonly<Record<string, string>>) {
+    const asked: string[] = [];
+    const resolve = (hostname: string): Promise<LookupAddress[]> => {
+      asked.push(hostname);
+      const address = addresses[hostname];
+      return Promise.resolve(address ? [{ address, family: 4 }] : []);
+    };
+    const guard = { privateHosts: ['post.test'], resolve };
+    const page = new LinkResolver({ guard, timeoutMs: 5_000, maxPageBytes: 256 * 1024 });
+    const read: CheckedLink[] = [];
+    const described: string[] = [];
+    const reader = {
+      resolve: (link: CheckedLink) => {
+        read.push(link);
+        return page.resolve(link);
+      },
+    };
+    const engine: Engine = {
+      describe: (url) => {
+        described.push(url.href);
+        return Promise.reject(new EngineFailure('unsupported', 'vimeo'));
+      },
+    };
+    return { lookup: new PostLookup({ reader, engine, guard }), asked, read, described };
+  }
+
+  it('asks for the name once, and both readers read the one checked address', async () => {
+    const { lookup, asked, read, described } = lookupOver({ 'post.test': '127.0.0.1' });
+    const link = `  http://post.test:${site.port}/pages/og-video.html so pretty!`;
+
+    const post = await lookup.resolve(link);
+
+    expect(post.title).toBe('Harbour & hills at dawn');
+    const address = `http://post.test:${site.port}/pages/og-video.html`;
+    expect(read.map(({ url, address: checked }) => [url.href, checked.address])).toEqual([
+      [address, '127.0.0.1'],
+    ]);
+    expect(described).toEqual([address]);
+    expect(asked).toEqual(['post.test']);
+  });
+
+  it.each([
+    ['not a link at all', {}, 'The link is not a web address.'],
+    ['ftp://post.test/clip.mp4', {}, 'Only http:// and https:// links can be looked up.'],
+    ['http://nowhere.test/post', {}, 'The site could not be found: no such host.'],
+    [
+      'http://inside.test/post',
+      { 'inside.test': '10.0.0.7' },
+      'The link leads to a private or local network address, which is not allowed.',
+    ],
+  ])('refuses %s before either reader hears of it', async (link, addresses, reason) => {
+    const { lookup, read, described } = lookupOver(addresses);
+    await expect(lookup.resolve(link)).rejects.toEqual(new LookupFailure(reason));
+    expect(read).toEqual([]);
+    expect(described).toEqual([]);
+  });
 });

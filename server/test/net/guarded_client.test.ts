@@ -127,6 +127,53 @@ describe('the guarded fetcher', () => {
     expect(failure.message).toBe('The link redirects more than 5 times.');
   });
 
+  describe('given the address its target was checked at', () => {
+    const checkedGet = (url: string, table: Record<string, readonly string[]>) => {
+      const asked: string[] = [];
+      const lookupNames = names(table);
+      return {
+        asked,
+        answer: guardedGet(
+          url,
+          {
+            privateHosts: [`fixtures.test:${site.port}`],
+            resolve: (hostname) => {
+              asked.push(hostname);
+              return lookupNames(hostname);
+            },
+          },
+          {
+            signal: AbortSignal.timeout(2_000),
+            checked: { address: '127.0.0.1', family: 4 },
+          },
+        ),
+      };
+    };
+
+    it('connects to exactly it, without asking for the name again', async () => {
+      const { asked, answer } = checkedGet(
+        `http://fixtures.test:${site.port}/pages/og-video.html`,
+        {},
+      );
+      const response = await answer;
+      response.body.resume();
+      expect(response.status).toBe(200);
+      expect(asked).toEqual([]);
+    });
+
+    it('checks a redirect anew, and refuses one into a private address', async () => {
+      const into = `http://inside.test:${bystander.port}/`;
+      const { asked, answer } = checkedGet(
+        `http://fixtures.test:${site.port}/redirect?to=${encodeURIComponent(into)}`,
+        { 'inside.test': ['127.0.0.1'] },
+      );
+      const failure: unknown = await answer.catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(FetchFailure);
+      expect((failure as FetchFailure).kind).toBe('private-address');
+      expect(asked).toEqual(['inside.test']);
+    });
+  });
+
   it('tells an unknown host from one that cannot be reached', async () => {
     expect((await refusal('http://nowhere.test/')).kind).toBe('unknown-host');
     // Port 9 (discard) has no listener here: the connection is refused.

@@ -15,7 +15,8 @@ import {
 } from '../../media_types';
 import { checkMedia } from './media_check';
 import { PageReader, type PageFacts } from './page_reader';
-import { LookupFailure, parseLink, plainText, type ResolvedPost } from '../../resolved_post';
+import type { CheckedLink } from '../../checked_link';
+import { LookupFailure, plainText, type ResolvedPost } from '../../resolved_post';
 import { buildPost, describe, withoutFragment } from './post_builder';
 
 export interface ResolverOptions {
@@ -34,8 +35,8 @@ const htmlTypes = new Set(['', 'text/html', 'application/xhtml+xml']);
 export class LinkResolver {
   constructor(private readonly options: ResolverOptions) {}
 
-  async resolve(link: string): Promise<ResolvedPost> {
-    const url = parseLink(link);
+  /** Reads the post at a link the lookup has parsed and checked. */
+  async resolve({ url, address }: CheckedLink): Promise<ResolvedPost> {
     const signal = AbortSignal.timeout(this.options.timeoutMs);
     let response: GuardedResponse;
     try {
@@ -45,6 +46,7 @@ export class LinkResolver {
           'accept-encoding': 'gzip, deflate, br',
         },
         signal,
+        checked: address,
       });
     } catch (error) {
       throw this.explain(error);

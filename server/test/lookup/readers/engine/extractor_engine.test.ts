@@ -16,6 +16,7 @@ import {
   type ProxyEvent,
 } from '../../../../src/net/forward_proxy';
 import { StreamSlots } from '../../../../src/limits/stream_slots';
+import { checkLink } from '../../../../src/lookup/checked_link';
 import { LinkResolver } from '../../../../src/lookup/readers/page/link_resolver';
 import { NothingFound } from '../../../../src/lookup/resolved_post';
 import { callApi, listeningBackend } from '../../../support/backend_harness';
@@ -238,7 +239,7 @@ describe('a lookup whose engine is missing or broken', () => {
     });
     const page = `${site.origin}/pages/engine-clip.html`;
     const lookup = new PostLookup({ reader, engine, guard });
-    expect(await lookup.resolve(page)).toEqual(await reader.resolve(page));
+    expect(await lookup.resolve(page)).toEqual(await reader.resolve(await checkLink(page, guard)));
     expect(await engineVersion(broken)).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkLink } from '../../../../src/lookup/checked_link';
 import { LinkResolver } from '../../../../src/lookup/readers/page/link_resolver';
 import { LookupFailure } from '../../../../src/lookup/resolved_post';
 import { startFixtureServer, type FixtureServer } from '../../../support/fixture_server';
@@ -15,6 +16,10 @@ beforeAll(async () => {
   });
 });
 afterAll(() => site.close());
+
+/** Reads a link with the page reader, parsed and checked as the lookup does before it. */
+const read = async (reader: LinkResolver, link: string) =>
+  reader.resolve(await checkLink(link, { privateHosts: [site.hostPort] }));
 
 const files = (...entries: [path: string, description: string, extension: string][]) =>
   entries.map(([path, description, extension]) => ({ path, description, extension }));
@@ -91,7 +96,7 @@ describe('reading post pages', () => {
   ])(
     '$page gives its title, picture and files in order',
     async ({ page, title, thumbnail, files: expected }) => {
-      const post = await resolver.resolve(`${site.origin}${page}`);
+      const post = await read(resolver, `${site.origin}${page}`);
       expect(post.title).toBe(title);
       expect(post.thumbnail).toBe(thumbnail === null ? null : `${site.origin}${thumbnail}`);
       expect(
@@ -107,7 +112,7 @@ describe('reading post pages', () => {
   );
 
   it('names the kind of every file with the word the app reads', async () => {
-    const post = await resolver.resolve(`${site.origin}/pages/json-ld.html`);
+    const post = await read(resolver, `${site.origin}/pages/json-ld.html`);
     expect(post.files.map((file) => file.description.split(' ')[0])).toEqual([
       'Video',
       'Audio',
@@ -136,7 +141,7 @@ describe('posts that give no files', () => {
     ['/enormous', "The post's page is larger than 256 KB, too large to read."],
     ['/declared-enormous', "The post's page is larger than 256 KB, too large to read."],
   ])('%s: %s', async (path, reason) => {
-    const lookup = resolver.resolve(`${site.origin}${path}`);
+    const lookup = read(resolver, `${site.origin}${path}`);
     await expect(lookup).rejects.toBeInstanceOf(LookupFailure);
     await expect(lookup).rejects.toThrow(reason);
   });
@@ -144,14 +149,14 @@ describe('posts that give no files', () => {
   it.each(['/never-ends', '/gzip-never-ends'])(
     'gives up on %s, a page that never ends',
     async (path) => {
-      await expect(slowResolver().resolve(`${site.origin}${path}`)).rejects.toEqual(
+      await expect(read(slowResolver(), `${site.origin}${path}`)).rejects.toEqual(
         new LookupFailure("The post's page did not load within 0.3 seconds."),
       );
     },
   );
 
   it('reads the link of a shared text that goes on after it', async () => {
-    const post = await resolver.resolve(`  ${site.origin}/pages/og-video.html so pretty!`);
+    const post = await read(resolver, `  ${site.origin}/pages/og-video.html so pretty!`);
     expect(post.files.length).toBeGreaterThan(0);
   });
 
@@ -161,6 +166,6 @@ describe('posts that give no files', () => {
     ['javascript:alert(1)', 'Only http:// and https:// links can be looked up.'],
     ['file:///etc/passwd', 'Only http:// and https:// links can be looked up.'],
   ])('refuses %s', async (link, reason) => {
-    await expect(resolver.resolve(link)).rejects.toEqual(new LookupFailure(reason));
+    await expect(read(resolver, link)).rejects.toEqual(new LookupFailure(reason));
   });
 });

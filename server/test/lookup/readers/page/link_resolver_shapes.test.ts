@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkLink } from '../../../../src/lookup/checked_link';
 import { LinkResolver } from '../../../../src/lookup/readers/page/link_resolver';
 import { chooseTitle } from '../../../../src/lookup/readers/page/post_builder';
 import { startAnsweringSite, type AnsweringSite } from '../../../support/answering_site';
@@ -33,6 +34,10 @@ beforeAll(async () => {
   });
 });
 afterAll(() => site.close());
+
+/** Reads a link with the page reader, parsed and checked as the lookup does before it. */
+const read = async (reader: LinkResolver, link: string) =>
+  reader.resolve(await checkLink(link, { privateHosts: [site.hostPort] }));
 
 /** A path on the test site, or an address elsewhere. */
 const address = (path: string) => (path.startsWith('/') ? `${site.origin}${path}` : path);
@@ -169,7 +174,7 @@ describe('page shapes of real posts', () => {
       files: [['/media/clip.mp4', 'Video 1920x1080 (mp4)']],
     },
   ])('$shape ($page)', async ({ page, files }) => {
-    const post = await resolver.resolve(`${site.origin}/pages/${page}`);
+    const post = await read(resolver, `${site.origin}/pages/${page}`);
     expect(post.files.map(({ url, description }) => [url, description])).toEqual(
       files.map(([path, description]) => [address(path!), description]),
     );
@@ -179,12 +184,12 @@ describe('page shapes of real posts', () => {
     ['title-site-name.html', 'Sunset over the bay'],
     ['title-heading.html', 'The heading names the post'],
   ])('%s is titled "%s"', async (page, title) => {
-    const post = await resolver.resolve(`${site.origin}/pages/${page}`);
+    const post = await read(resolver, `${site.origin}/pages/${page}`);
     expect(post.title).toBe(title);
   });
 
   it('keeps the cover as the picture of a post whose video is a page', async () => {
-    const post = await resolver.resolve(`${site.origin}/pages/player-page.html`);
+    const post = await read(resolver, `${site.origin}/pages/player-page.html`);
     expect(post.thumbnail).toBe(`${site.origin}/media/player-cover.jpg`);
   });
 });

@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkLink } from '../../../../src/lookup/checked_link';
 import { LinkResolver } from '../../../../src/lookup/readers/page/link_resolver';
 import { checkMedia } from '../../../../src/lookup/readers/page/media_check';
 import { formatOfMime, type MediaFormat } from '../../../../src/lookup/media_types';
@@ -83,14 +84,15 @@ describe('confirming the files of a post', () => {
       '/page': { body: pageNaming('/a', '/b', '/c') },
     });
     try {
+      const guard = { privateHosts: [other.hostPort] };
       const resolver = new LinkResolver({
-        guard: { privateHosts: [other.hostPort] },
+        guard,
         timeoutMs: 30_000,
         maxPageBytes: 64 * 1024,
         checkTimeoutMs: 20_000,
         maxChecks: 2,
       });
-      const lookup = resolver.resolve(`${other.origin}/page`);
+      const lookup = resolver.resolve(await checkLink(`${other.origin}/page`, guard));
       // Both checks are under way together, long before either could time out.
       await expect
         .poll(() => other.requests.map((request) => request.path).sort())
@@ -114,12 +116,13 @@ describe('confirming the files of a post', () => {
       },
     });
     try {
+      const guard = { privateHosts: [page.hostPort, site.hostPort] };
       const resolver = new LinkResolver({
-        guard: { privateHosts: [page.hostPort, site.hostPort] },
+        guard,
         timeoutMs: 5_000,
         maxPageBytes: 64 * 1024,
       });
-      const post = await resolver.resolve(`${page.origin}/page`);
+      const post = await resolver.resolve(await checkLink(`${page.origin}/page`, guard));
       expect(post.files.map((file) => [file.url, file.description])).toEqual([
         [`${site.origin}/clip`, 'Video (mp4)'],
       ]);
