@@ -9,7 +9,7 @@ import {
   type EnqueueOptions,
   type InitializeOptions,
 } from '../platform/download_manager/types';
-import type { Connectivity } from '../platform/download_manager/engine/connectivity';
+import type { Connectivity } from '../platform/download_manager/transfer/connectivity';
 import type { DownloadEngine } from '../platform/download_manager/engine/download_engine';
 import { MemoryDownloadManager } from '../platform/download_manager/memory';
 import { downloadNotificationTexts } from '../res/texts/download_notification_texts';

@@ -1,4 +1,4 @@
-import type { Connectivity } from './engine/connectivity';
+import type { Connectivity } from './transfer/connectivity';
 import { DownloadEngine } from './engine/download_engine';
 import type { DownloadNotifier, FinishedFileHandler } from './engine/engine_parts';
 import { MemoryDownloadFiles } from './store/memory_files';

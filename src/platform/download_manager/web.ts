@@ -1,6 +1,6 @@
 import type { BackgroundFetches } from '../background_fetch/types';
 import { BackgroundDownloads } from './engine/background_downloads';
-import type { Connectivity } from './engine/connectivity';
+import type { Connectivity } from './transfer/connectivity';
 import { DownloadEngine } from './engine/download_engine';
 import type { RetryPolicy } from './transfer/retry_policy';
 import { IndexedDbBytesStore } from './store/indexed_db_store';

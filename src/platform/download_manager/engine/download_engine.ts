@@ -20,7 +20,7 @@ import {
   type EnqueueOptions,
   type InitializeOptions,
 } from '../types';
-import { browserConnectivity, type Connectivity } from './connectivity';
+import { browserConnectivity, type Connectivity } from '../transfer/connectivity';
 import { DownloadListeners } from './download_listeners';
 import type { EngineParts, HandedOverFetch, StartOptions } from './engine_parts';
 import { heldPercent, ProgressThrottle } from './progress_throttle';

@@ -4,7 +4,7 @@ import type { RetryPolicy } from '../transfer/retry_policy';
 import type { TransferRunner } from '../transfer/retrying_transfer';
 import type { DownloadNotificationTexts, InitializeOptions } from '../types';
 import type { BackgroundOutcome } from './background_hand_over';
-import type { Connectivity } from './connectivity';
+import type { Connectivity } from '../transfer/connectivity';
 
 /** What the engine runs by; the notifications' words come apart (see `initialize`). */
 export type StartOptions = Omit<InitializeOptions, 'notificationTexts'>;

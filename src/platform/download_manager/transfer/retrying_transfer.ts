@@ -1,4 +1,4 @@
-import type { Connectivity } from '../engine/connectivity';
+import type { Connectivity } from './connectivity';
 import type { PartialFile } from '../store/download_files';
 import type { StoredTask } from '../store/task_table';
 import { givesUp, retryDelayMs, type RetryPolicy } from './retry_policy';
