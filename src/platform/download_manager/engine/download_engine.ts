@@ -22,7 +22,8 @@ import {
 } from '../types';
 import { browserConnectivity, type Connectivity } from '../transfer/connectivity';
 import { DownloadListeners } from './download_listeners';
-import type { EngineParts, HandedOverFetch, StartOptions } from './engine_parts';
+import type { EngineParts, StartOptions } from './engine_parts';
+import { HandedOverTasks, type HandedOverEvent } from './handed_over_tasks';
 import { heldPercent, ProgressThrottle } from './progress_throttle';
 import { finishedBeforeStop, publish } from './publishing';
 import { TableSnapshot } from './table_snapshot';
@@ -33,11 +34,6 @@ const defaultConcurrency = 3;
 const interruptedStatuses = [
   DownloadTaskStatus.running,
   DownloadTaskStatus.paused,
-] as const satisfies DownloadTaskStatus[];
-
-const unfinishedStatuses = [
-  DownloadTaskStatus.enqueued,
-  ...interruptedStatuses,
 ] as const satisfies DownloadTaskStatus[];
 
 interface ActiveTransfer {
@@ -66,11 +62,10 @@ export class DownloadEngine implements DownloadManager {
   private readonly snapshot: TableSnapshot;
   private enqueued: Promise<unknown> = Promise.resolve();
   private stopWatching: (() => void) | undefined;
-  /** The tasks the system goes on with, and the function that stops following each one's progress. */
-  private readonly handedOver = new Map<string, () => void>();
+  /** The tasks the system goes on with; absent where the manager runs outside the app's page. */
+  private readonly handedOver: HandedOverTasks | undefined;
   /** The bytes each task's partial file held when last seen. */
   private readonly heldBytes = new Map<string, number>();
-  private takingIn: Promise<void> = Promise.resolve();
 
   constructor(private readonly parts: EngineParts) {
     this.retry = { ...defaultRetryPolicy, ...parts.retry };
@@ -81,10 +76,20 @@ export class DownloadEngine implements DownloadManager {
         this.warn('A tapped notification could not open its file', error),
       );
     });
-    parts.handOver?.onSettled(() => {
-      const table = this.table;
-      if (table) void this.takeOutcomesIn(table).then(() => this.pump());
-    });
+    if (parts.handOver) {
+      const handedOver = new HandedOverTasks(parts.handOver, {
+        stopped: () => this.stopped,
+        heldBytes: (taskId) => this.held(taskId),
+        stopTransfer: (taskId) => this.stopTransfer(taskId),
+        report: (table, event) => this.heardOfHandedOver(table, event),
+        warn: (message, error) => this.warn(message, error),
+      });
+      this.handedOver = handedOver;
+      parts.handOver.onSettled(() => {
+        const table = this.table;
+        if (table) void handedOver.takeOutcomesIn(table).then(() => this.pump());
+      });
+    }
   }
 
   initialize(options: InitializeOptions): Promise<void> {
@@ -179,7 +184,7 @@ export class DownloadEngine implements DownloadManager {
         transfer.controller.abort();
         await transfer.done;
       }
-      await this.stopFollowing(taskId, true);
+      await this.handedOver?.stopFollowing(taskId, true);
       const task = table.get(taskId);
       await table.delete(taskId);
       this.progress.forget(taskId);
@@ -221,8 +226,7 @@ export class DownloadEngine implements DownloadManager {
    */
   async stop(): Promise<void> {
     this.stopped = true;
-    for (const stopWatching of this.handedOver.values()) stopWatching();
-    this.handedOver.clear();
+    this.handedOver?.stopAll();
     for (const transfer of this.active.values()) transfer.controller.abort();
     await Promise.all([...this.active.values()].map((transfer) => transfer.done));
     await this.table?.flushed();
@@ -256,7 +260,7 @@ export class DownloadEngine implements DownloadManager {
       this.resumed.add(task.taskId);
       await table.update(task.taskId, { status: DownloadTaskStatus.enqueued });
     }
-    await this.takeHandedOverIn(table);
+    await this.handedOver?.takeIn(table);
     // Partial files whose task is gone (removed while this window was not leading, say) only
     // take room.
     for (const taskId of await this.parts.files.partialTaskIds()) {
@@ -287,7 +291,7 @@ export class DownloadEngine implements DownloadManager {
     const limit = Math.max(1, this.options.maxConcurrentTasks ?? defaultConcurrency);
     for (const task of table.withStatus([DownloadTaskStatus.enqueued])) {
       if (this.active.size >= limit) break;
-      if (this.active.has(task.taskId) || this.handedOver.has(task.taskId)) continue;
+      if (this.active.has(task.taskId) || this.handedOver?.has(task.taskId)) continue;
       const transfer: ActiveTransfer = {
         controller: new AbortController(),
         done: Promise.resolve(),
@@ -360,24 +364,8 @@ export class DownloadEngine implements DownloadManager {
    */
   handOverAtClose(): void {
     const table = this.table;
-    const handOver = this.parts.handOver;
-    if (!table || !handOver || this.stopped) return;
-    for (const task of table.withStatus(unfinishedStatuses)) {
-      if (this.handedOver.has(task.taskId)) continue;
-      const heldBytes = this.heldBytes.get(task.taskId) ?? 0;
-      const started = handOver.handOver(task, heldBytes);
-      if (started === null) continue;
-      this.handedOver.set(task.taskId, () => undefined);
-      this.active.get(task.taskId)?.controller.abort();
-      // A page that lives on (only frozen, say) follows the fetch from here on.
-      started
-        .then((taken) =>
-          taken
-            ? this.follow(table, task, { heldBytes, totalBytes: task.totalBytes })
-            : this.takeBack(table, task.taskId),
-        )
-        .catch((error: unknown) => this.warn(`${task.taskId} could not be followed`, error));
-    }
+    if (!table || !this.handedOver || this.stopped) return;
+    this.handedOver.atClose(table);
     // What waits to be saved (the file's length and validator among it) may still reach the disk.
     table.flushed().catch(() => undefined);
   }
@@ -388,73 +376,39 @@ export class DownloadEngine implements DownloadManager {
    */
   async handOverWhileHidden(): Promise<void> {
     const table = this.table;
-    const handOver = this.parts.handOver;
-    if (!table || !handOver || this.stopped) return;
-    try {
-      await handOver.prepare();
-      const tasks = table
-        .withStatus(unfinishedStatuses)
-        .filter(
-          (task) =>
-            !this.handedOver.has(task.taskId) &&
-            handOver.fits(task, this.heldBytes.get(task.taskId) ?? 0),
+    if (!table || !this.handedOver || this.stopped) return;
+    await this.handedOver.whileHidden(table);
+  }
+
+  /** What becomes of a task handed to the system. */
+  private async heardOfHandedOver(table: TaskTable, event: HandedOverEvent): Promise<void> {
+    switch (event.kind) {
+      case 'held':
+        await this.showHeld(table, event.task, event.heldBytes, event.withStatus);
+        return;
+      case 'ended':
+        await this.takeIn(table, event.task, event.outcome);
+        return;
+      case 'takenBack':
+        if (table.get(event.taskId) === null || this.stopped) return;
+        table.update(event.taskId, { status: DownloadTaskStatus.enqueued }).then(
+          () => this.pump(),
+          (error: unknown) => this.warn(`Status of ${event.taskId} not saved`, error),
         );
-      // Marked first, so that no stopped transfer's end starts another in its place.
-      for (const task of tasks) this.handedOver.set(task.taskId, () => undefined);
-      await Promise.all(
-        tasks.map((task) => {
-          const transfer = this.active.get(task.taskId);
-          transfer?.controller.abort();
-          return transfer?.done ?? Promise.resolve();
-        }),
-      );
-      for (const task of tasks) {
-        const current = table.get(task.taskId);
-        const heldBytes = this.heldBytes.get(task.taskId) ?? 0;
-        const started = current && handOver.handOver(current, heldBytes);
-        if (current && started && (await started)) {
-          await this.follow(table, current, { heldBytes, totalBytes: current.totalBytes });
-        } else {
-          this.takeBack(table, task.taskId);
-        }
-      }
-    } catch (error) {
-      this.warn('Downloads could not be handed over', error);
+        return;
     }
   }
 
-  /** A task the system did not take goes on here. */
-  private takeBack(table: TaskTable, taskId: string): void {
-    this.handedOver.delete(taskId);
-    if (table.get(taskId) === null || this.stopped) return;
-    table.update(taskId, { status: DownloadTaskStatus.enqueued }).then(
-      () => this.pump(),
-      (error: unknown) => this.warn(`Status of ${taskId} not saved`, error),
-    );
+  /** The bytes the task's partial file held when last seen. */
+  private held(taskId: string): number {
+    return this.heldBytes.get(taskId) ?? 0;
   }
 
-  /** Shows a handed-over task as running, with the progress of its fetch as it goes. */
-  private async follow(
-    table: TaskTable,
-    stored: StoredTask,
-    fetch: HandedOverFetch,
-  ): Promise<void> {
-    const handOver = this.parts.handOver;
-    if (!handOver) return;
-    this.handedOver.set(stored.taskId, () => undefined);
-    // The length may not have reached the disk before the page closed; the fetch was given it.
-    const task = { ...stored, totalBytes: stored.totalBytes ?? fetch.totalBytes };
-    if (stored.totalBytes === null && task.totalBytes !== null) {
-      await table.update(task.taskId, { totalBytes: task.totalBytes });
-    }
-    await this.showHeld(table, task, fetch.heldBytes, true);
-    const stop = await handOver.watch(task.taskId, (held) => {
-      this.showHeld(table, task, held, false).catch((error: unknown) =>
-        this.warn(`Progress of ${task.taskId} not saved`, error),
-      );
-    });
-    if (this.handedOver.has(task.taskId)) this.handedOver.set(task.taskId, stop);
-    else stop();
+  /** Stops the task's transfer here; settles once it has stopped. */
+  private stopTransfer(taskId: string): Promise<void> {
+    const transfer = this.active.get(taskId);
+    transfer?.controller.abort();
+    return transfer?.done ?? Promise.resolve();
   }
 
   private async showHeld(
@@ -467,66 +421,6 @@ export class DownloadEngine implements DownloadManager {
     const status = DownloadTaskStatus.running;
     await table.update(task.taskId, withStatus ? { status, progress } : { progress });
     this.emit(task.taskId, status, progress);
-  }
-
-  /** Stops following a handed-over task; with `abort`, its fetch stops too. */
-  private async stopFollowing(taskId: string, abort: boolean): Promise<void> {
-    const stop = this.handedOver.get(taskId);
-    if (!stop) return;
-    this.handedOver.delete(taskId);
-    stop();
-    if (abort) {
-      await this.parts.handOver
-        ?.abort(taskId)
-        .catch((error: unknown) => this.warn(`The fetch of ${taskId} could not be stopped`, error));
-    }
-  }
-
-  /**
-   * At the start: the tasks that the system went on with while the app was closed. Those still
-   * running are followed, not started again; those that ended are taken in.
-   */
-  private async takeHandedOverIn(table: TaskTable): Promise<void> {
-    const handOver = this.parts.handOver;
-    if (!handOver) return;
-    try {
-      await handOver.prepare();
-      // Running ones first: a fetch that ends meanwhile has its outcome recorded before it is gone.
-      const running = await handOver.running();
-      const ended = new Set((await handOver.recorded()).map((outcome) => outcome.taskId));
-      for (const [taskId, fetch] of running) {
-        if (ended.has(taskId)) continue;
-        const task = table.get(taskId);
-        // A task removed meanwhile (from another window) wants no file.
-        if (task === null) await handOver.abort(taskId);
-        else await this.follow(table, task, fetch);
-      }
-      await this.takeOutcomesIn(table);
-    } catch (error) {
-      this.warn('Downloads handed over could not be taken in', error);
-    }
-  }
-
-  /** Takes in how the handed-over tasks ended, once each, one call after the other. */
-  private takeOutcomesIn(table: TaskTable): Promise<void> {
-    const next = this.takingIn.then(() => this.takeOutcomesInNow(table));
-    this.takingIn = next.catch((error: unknown) =>
-      this.warn('Downloads handed over could not be taken in', error),
-    );
-    return this.takingIn;
-  }
-
-  private async takeOutcomesInNow(table: TaskTable): Promise<void> {
-    const handOver = this.parts.handOver;
-    if (!handOver || this.stopped) return;
-    for (const outcome of await handOver.recorded()) {
-      await this.stopFollowing(outcome.taskId, false);
-      const task = table.get(outcome.taskId);
-      if (task !== null && task.status !== DownloadTaskStatus.complete) {
-        await this.takeIn(table, task, outcome);
-      }
-      await handOver.forget(outcome.taskId);
-    }
   }
 
   private async takeIn(table: TaskTable, task: StoredTask, outcome: BackgroundOutcome) {
