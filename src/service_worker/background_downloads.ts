@@ -9,7 +9,7 @@ import {
   type BackgroundOutcome,
   type BackgroundOutcomeMessage,
   type HandOverTicket,
-} from '../platform/download_manager/engine/background_hand_over';
+} from '../platform/download_manager/store/hand_over_records';
 import {
   deletePartial,
   partialFile,

@@ -9,7 +9,7 @@ import {
   recordedOutcomes,
   type BackgroundOutcome,
   type HandOverTicket,
-} from './background_hand_over';
+} from '../store/hand_over_records';
 import type { HandOver, HandedOverFetch } from './engine_parts';
 
 export interface BackgroundDownloadsSettings {

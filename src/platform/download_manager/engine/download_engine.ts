@@ -8,7 +8,7 @@ import {
 } from '../transfer/retrying_transfer';
 import type { StoredTask, TaskTable } from '../store/task_table';
 import { fileFailureKind, type Failure } from '../transfer/failures';
-import type { BackgroundOutcome } from './background_hand_over';
+import type { BackgroundOutcome } from '../store/hand_over_records';
 import {
   asFailureKind,
   DownloadTaskStatus,

@@ -3,7 +3,7 @@ import type { StoredTask, TaskTable } from '../store/task_table';
 import type { RetryPolicy } from '../transfer/retry_policy';
 import type { TransferRunner } from '../transfer/retrying_transfer';
 import type { DownloadNotificationTexts, InitializeOptions } from '../types';
-import type { BackgroundOutcome } from './background_hand_over';
+import type { BackgroundOutcome } from '../store/hand_over_records';
 import type { Connectivity } from '../transfer/connectivity';
 
 /** What the engine runs by; the notifications' words come apart (see `initialize`). */

@@ -21,7 +21,7 @@ import {
   recordOutcome,
   recordedOutcomes,
   type BackgroundOutcome,
-} from './background_hand_over';
+} from '../store/hand_over_records';
 
 afterEach(async () => {
   vi.restoreAllMocks();

@@ -1,6 +1,6 @@
 import type { StoredTask, TaskTable } from '../store/task_table';
 import { DownloadTaskStatus } from '../types';
-import type { BackgroundOutcome } from './background_hand_over';
+import type { BackgroundOutcome } from '../store/hand_over_records';
 import type { HandedOverFetch, HandOver } from './engine_parts';
 
 const unfinishedStatuses = [

@@ -1,4 +1,4 @@
-import type { HandOverTicket } from '../engine/background_hand_over';
+import type { HandOverTicket } from './hand_over_records';
 import { numberedName, partialName } from './download_files';
 
 /*

@@ -6,7 +6,7 @@ import {
   recordedOutcomes,
   type BackgroundOutcome,
   type HandOverTicket,
-} from '../engine/background_hand_over';
+} from './hand_over_records';
 import { joinPath, opfsDirectory, opfsFile } from '../../opfs/opfs';
 import { readNotificationOrigin } from '../../service_worker/protocol';
 import { activated, appServiceWorker } from '../../service_worker/registration';
