@@ -48,6 +48,11 @@ export type AttemptOutcome =
   | { readonly kind: 'fail'; readonly reason: string; readonly failureKind: DownloadFailureKind }
   | { readonly kind: 'aborted' };
 
+/** The line went before the server answered, or mid-file: another attempt goes on from the file. */
+function lineLost(reason: string): AttemptOutcome {
+  return { kind: 'retry', reason, failureKind: DownloadFailureKind.unreachable, restart: false };
+}
+
 /**
  * The network's reads land in a buffer of this size: as much as the browser hands over at once,
  * so that landing them costs no extra reads.
@@ -140,12 +145,7 @@ export async function attemptTransfer(
       const reason = watchdog.timedOut
         ? 'no answer in time'
         : `could not connect (${String(error)})`;
-      return {
-        kind: 'retry',
-        reason,
-        failureKind: DownloadFailureKind.unreachable,
-        restart: false,
-      };
+      return lineLost(reason);
     }
     watchdog.touch();
 
@@ -273,12 +273,7 @@ async function streamBody(
         const reason = watchdog.timedOut
           ? 'the transfer stalled'
           : `connection lost (${String(error)})`;
-        return {
-          kind: 'retry',
-          reason,
-          failureKind: DownloadFailureKind.unreachable,
-          restart: false,
-        };
+        return lineLost(reason);
       }
       watchdog.touch();
       landing = bytes.buffer;
