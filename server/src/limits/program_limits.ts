@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 
 /** The program that starts another under a limit of its own (util-linux). */
 const limiter = 'prlimit';
@@ -27,4 +27,17 @@ export function memoryLimitWorks(timeoutMs = 5_000): Promise<boolean> {
       (error) => resolve(!error),
     );
   });
+}
+
+/**
+ * Ends a program started in a process group of its own (`detached`), with everything it started:
+ * a program past its time or its budget must not leave children running.
+ */
+export function killProcessGroup(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // The group has already gone.
+  }
 }

@@ -9,7 +9,7 @@ import {
 } from './readers/engine/engine_pool';
 import { EngineRunner, engineVersion, type Engine } from './readers/engine/engine_runner';
 import { staleEngineWarning } from './readers/engine/engine_age';
-import { memoryLimitWorks, withMemoryLimit } from './readers/engine/memory_limit';
+import { memoryLimitWorks, withMemoryLimit } from '../limits/program_limits';
 import { PostLookup, type CheckedLinkReader } from './post_lookup';
 
 export interface LookupSetup {

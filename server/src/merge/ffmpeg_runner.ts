@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { withMemoryLimit } from '../lookup/readers/engine/memory_limit';
+import { killProcessGroup, withMemoryLimit } from '../limits/program_limits';
 
 /**
  * The address space one ffmpeg may take. A 1080p stream-copy merge reaches about 535 MB of address
@@ -165,14 +165,7 @@ export class FfmpegRunner {
       });
       let stderr = '';
       let timedOut = false;
-      const killGroup = () => {
-        if (child.pid === undefined) return;
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // The group has already gone.
-        }
-      };
+      const killGroup = () => killProcessGroup(child);
       const timer = setTimeout(() => {
         timedOut = true;
         killGroup();

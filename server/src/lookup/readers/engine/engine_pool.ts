@@ -3,6 +3,7 @@ import { closeSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { killProcessGroup } from '../../../limits/program_limits';
 import type { ProxyRun } from '../../../net/forward_proxy';
 import {
   classifyEngineError,
@@ -224,12 +225,7 @@ class Worker {
   }
 
   private killGroup(): void {
-    if (this.child.pid === undefined) return;
-    try {
-      process.kill(-this.child.pid, 'SIGKILL');
-    } catch {
-      // The group has already gone.
-    }
+    killProcessGroup(this.child);
   }
 
   /** The first line: whether the engine could be imported, and its version. */

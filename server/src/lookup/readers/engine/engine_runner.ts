@@ -1,6 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import { busyReason, refusedReason, type ForwardProxy } from '../../../net/forward_proxy';
-import { withMemoryLimit } from './memory_limit';
+import { killProcessGroup, withMemoryLimit } from '../../../limits/program_limits';
 
 export interface EngineRunnerOptions {
   /** The engine's program, a name found on PATH or a path. */
@@ -201,14 +201,7 @@ export class EngineRunner implements Engine {
       let stdoutBytes = 0;
       let stderr = '';
       let stopped: EngineFailure | undefined;
-      const killGroup = () => {
-        if (child.pid === undefined) return;
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // The group has already gone.
-        }
-      };
+      const killGroup = () => killProcessGroup(child);
       const stop = (failure: EngineFailure) => {
         stopped ??= failure;
         killGroup();

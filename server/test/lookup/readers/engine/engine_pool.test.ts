@@ -15,7 +15,7 @@ import {
   EngineFailure,
   engineVersion,
 } from '../../../../src/lookup/readers/engine/engine_runner';
-import { withMemoryLimit } from '../../../../src/lookup/readers/engine/memory_limit';
+import { withMemoryLimit } from '../../../../src/limits/program_limits';
 import { setUpLookup } from '../../../../src/lookup/lookup_setup';
 import {
   startForwardProxy,
